@@ -1,0 +1,14 @@
+// Put Node's networking back (see test/env.js) after jest-expo installed its stubs.
+const kept = (globalThis as unknown as { __nodeNet: Record<string, unknown> }).__nodeNet;
+for (const [name, value] of Object.entries(kept)) {
+  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+}
+
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));
