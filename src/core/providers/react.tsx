@@ -1,0 +1,68 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+import {
+  type AnyNotifierProvider,
+  ProviderContainer,
+  type ProviderBase,
+  type ProviderListener,
+} from './registry';
+
+const RegistryContext = createContext<ProviderContainer | null>(null);
+
+/** Holds the one container of an app run (or of a test) for everything below it. */
+export function ProviderScope({
+  container,
+  children,
+}: {
+  container?: ProviderContainer;
+  children: ReactNode;
+}) {
+  const [own] = useState(() => container ?? new ProviderContainer());
+  return <RegistryContext.Provider value={own}>{children}</RegistryContext.Provider>;
+}
+
+/** The container, for reads and notifier calls in event handlers. */
+export function useRegistry(): ProviderContainer {
+  const container = useContext(RegistryContext);
+  if (!container) throw new Error('useRegistry must be used inside a ProviderScope');
+  return container;
+}
+
+/** The provider's current value; the component re-renders whenever it changes. */
+export function useWatch<T>(provider: ProviderBase<T>): T {
+  const container = useRegistry();
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(provider, onChange),
+    [container, provider],
+  );
+  const snapshot = useCallback(() => container.read(provider), [container, provider]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The notifier object behind a notifier provider (does not subscribe). */
+export function useNotifier<N>(provider: AnyNotifierProvider<N>): N {
+  return useRegistry().notifier(provider);
+}
+
+/**
+ * Calls `listener` with the previous and new value on every change while the component is
+ * mounted. The latest `listener` is used, so it may close over fresh props and state.
+ */
+export function useListen<T>(provider: ProviderBase<T>, listener: ProviderListener<T>): void {
+  const container = useRegistry();
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(
+    () => container.listen(provider, (previous, next) => latest.current(previous, next)),
+    [container, provider],
+  );
+}
