@@ -1,0 +1,449 @@
+import { z } from 'zod';
+
+import { type RecordFields, ValueRecord } from '@/core/records';
+
+/**
+ * Questionnaire records. Served questions arrive as `QuestionGroup` (a question packed with its
+ * group and options); the user's answers travel as the leaner `SaveQuestionGroup` family, which
+ * is both saved and loaded back.
+ */
+
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Thrown by every `fromJson` here when the decoded JSON does not have the record's shape. */
+export class QuestionParseError extends Error {
+  constructor(
+    readonly record: string,
+    readonly issues: string,
+  ) {
+    super(`Invalid ${record} JSON: ${issues}`);
+    this.name = 'QuestionParseError';
+  }
+}
+
+// Integers arrive as JSON numbers and are truncated toward zero (7.9 -> 7); `|| 0` folds -0 into 0.
+const truncate = (n: number): number => Math.trunc(n) || 0;
+const integer = z.number().transform(truncate);
+const optionalInteger = z
+  .number()
+  .nullish()
+  .transform((n) => (n == null ? null : truncate(n)));
+const optionalText = z
+  .string()
+  .nullish()
+  .transform((s) => s ?? null);
+const optionalBoolean = z
+  .boolean()
+  .nullish()
+  .transform((b) => b ?? null);
+
+function parseWith<T>(record: string, schema: z.ZodType<T>, json: unknown): T {
+  const result = schema.safeParse(json);
+  if (!result.success) {
+    const issues = result.error.issues
+      .map((issue) => `${issue.path.length ? issue.path.join('.') : '(root)'}: ${issue.message}`)
+      .join('; ');
+    throw new QuestionParseError(record, issues);
+  }
+  return result.data;
+}
+
+/** Keeps a list away from outside hands: a frozen array is already safe to share as is. */
+function readOnly<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
+abstract class JsonRecord extends ValueRecord {
+  abstract toJson(): JsonObject;
+
+  /** Lets `JSON.stringify` (and so the HTTP client) write the record through `toJson`. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Served questions
+
+export class Group extends JsonRecord {
+  readonly id: number;
+  readonly name: string;
+  readonly description: string | null;
+
+  constructor(fields: { id: number; name: string; description?: string | null }) {
+    super();
+    this.id = fields.id;
+    this.name = fields.name;
+    this.description = fields.description ?? null;
+  }
+
+  static fromJson(json: unknown): Group {
+    return parseWith('Group', groupSchema, json);
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, name: this.name, description: this.description };
+  }
+
+  protected recordName() {
+    return 'Group';
+  }
+
+  protected recordFields(): RecordFields {
+    return [
+      ['id', this.id],
+      ['name', this.name],
+      ['description', this.description],
+    ];
+  }
+}
+
+export class Question extends JsonRecord {
+  readonly id: number;
+  readonly title: string;
+  readonly groupId: number | null;
+  readonly questionType: string | null;
+
+  constructor(fields: {
+    id: number;
+    title: string;
+    groupId?: number | null;
+    questionType?: string | null;
+  }) {
+    super();
+    this.id = fields.id;
+    this.title = fields.title;
+    this.groupId = fields.groupId ?? null;
+    this.questionType = fields.questionType ?? null;
+  }
+
+  static fromJson(json: unknown): Question {
+    return parseWith('Question', questionSchema, json);
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      title: this.title,
+      group_id: this.groupId,
+      question_type: this.questionType,
+    };
+  }
+
+  protected recordName() {
+    return 'Question';
+  }
+
+  protected recordFields(): RecordFields {
+    return [
+      ['id', this.id],
+      ['title', this.title],
+      ['groupId', this.groupId],
+      ['questionType', this.questionType],
+    ];
+  }
+}
+
+export class AnswerOption extends JsonRecord {
+  readonly id: number;
+  readonly questionId: number | null;
+  readonly text: string;
+  readonly isCorrect: boolean | null;
+
+  constructor(fields: {
+    id: number;
+    questionId?: number | null;
+    text: string;
+    isCorrect?: boolean | null;
+  }) {
+    super();
+    this.id = fields.id;
+    this.questionId = fields.questionId ?? null;
+    this.text = fields.text;
+    this.isCorrect = fields.isCorrect ?? null;
+  }
+
+  static fromJson(json: unknown): AnswerOption {
+    return parseWith('AnswerOption', answerOptionSchema, json);
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      question_id: this.questionId,
+      text: this.text,
+      is_correct: this.isCorrect,
+    };
+  }
+
+  protected recordName() {
+    return 'AnswerOption';
+  }
+
+  protected recordFields(): RecordFields {
+    return [
+      ['id', this.id],
+      ['questionId', this.questionId],
+      ['text', this.text],
+      ['isCorrect', this.isCorrect],
+    ];
+  }
+}
+
+export class QuestionGroup extends JsonRecord {
+  readonly group: Group;
+  readonly question: Question;
+  /** In the order the back-end sent them, which is the order on screen. */
+  readonly answerOptions: readonly AnswerOption[];
+
+  constructor(fields: {
+    group: Group;
+    question: Question;
+    answerOptions: readonly AnswerOption[];
+  }) {
+    super();
+    this.group = fields.group;
+    this.question = fields.question;
+    this.answerOptions = readOnly(fields.answerOptions);
+  }
+
+  static fromJson(json: unknown): QuestionGroup {
+    return parseWith('QuestionGroup', questionGroupSchema, json);
+  }
+
+  toJson(): JsonObject {
+    return {
+      group: this.group.toJson(),
+      question: this.question.toJson(),
+      answer_options: this.answerOptions.map((option) => option.toJson()),
+    };
+  }
+
+  protected recordName() {
+    return 'QuestionGroup';
+  }
+
+  protected recordFields(): RecordFields {
+    return [
+      ['group', this.group],
+      ['question', this.question],
+      ['answerOptions', this.answerOptions],
+    ];
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Answers
+
+export class SaveGroup extends JsonRecord {
+  readonly id: number;
+
+  constructor(fields: { id: number }) {
+    super();
+    this.id = fields.id;
+  }
+
+  static fromJson(json: unknown): SaveGroup {
+    return parseWith('SaveGroup', saveGroupSchema, json);
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id };
+  }
+
+  protected recordName() {
+    return 'SaveGroup';
+  }
+
+  protected recordFields(): RecordFields {
+    return [['id', this.id]];
+  }
+}
+
+export class SaveQuestion extends JsonRecord {
+  readonly id: number;
+
+  constructor(fields: { id: number }) {
+    super();
+    this.id = fields.id;
+  }
+
+  static fromJson(json: unknown): SaveQuestion {
+    return parseWith('SaveQuestion', saveQuestionSchema, json);
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id };
+  }
+
+  protected recordName() {
+    return 'SaveQuestion';
+  }
+
+  protected recordFields(): RecordFields {
+    return [['id', this.id]];
+  }
+}
+
+export class SaveAnswerOption extends JsonRecord {
+  readonly id: number;
+  /** True for the option chosen now, false for one chosen earlier and replaced. */
+  readonly result: boolean;
+
+  constructor(fields: { id: number; result: boolean }) {
+    super();
+    this.id = fields.id;
+    this.result = fields.result;
+  }
+
+  static fromJson(json: unknown): SaveAnswerOption {
+    return parseWith('SaveAnswerOption', saveAnswerOptionSchema, json);
+  }
+
+  copyWith(changes: { result?: boolean }): SaveAnswerOption {
+    return new SaveAnswerOption({ id: this.id, result: changes.result ?? this.result });
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, result: this.result };
+  }
+
+  protected recordName() {
+    return 'SaveAnswerOption';
+  }
+
+  protected recordFields(): RecordFields {
+    return [
+      ['id', this.id],
+      ['result', this.result],
+    ];
+  }
+}
+
+export class SaveQuestionGroup extends JsonRecord {
+  readonly group: SaveGroup;
+  readonly question: SaveQuestion;
+  /** The option chosen now and, for answers made in the app, earlier choices in first-chosen order. */
+  readonly answerOptions: readonly SaveAnswerOption[];
+
+  constructor(fields: {
+    group: SaveGroup;
+    question: SaveQuestion;
+    answerOptions: readonly SaveAnswerOption[];
+  }) {
+    super();
+    this.group = fields.group;
+    this.question = fields.question;
+    this.answerOptions = readOnly(fields.answerOptions);
+  }
+
+  static fromJson(json: unknown): SaveQuestionGroup {
+    return parseWith('SaveQuestionGroup', saveQuestionGroupSchema, json);
+  }
+
+  copyWith(changes: { answerOptions?: readonly SaveAnswerOption[] }): SaveQuestionGroup {
+    return new SaveQuestionGroup({
+      group: this.group,
+      question: this.question,
+      answerOptions: changes.answerOptions ?? this.answerOptions,
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      group: this.group.toJson(),
+      question: this.question.toJson(),
+      answer_options: this.answerOptions.map((option) => option.toJson()),
+    };
+  }
+
+  protected recordName() {
+    return 'SaveQuestionGroup';
+  }
+
+  protected recordFields(): RecordFields {
+    return [
+      ['group', this.group],
+      ['question', this.question],
+      ['answerOptions', this.answerOptions],
+    ];
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// JSON shapes. Unknown keys are ignored; a missing or null required key, or a value of the wrong
+// kind anywhere (nested records and list elements included), fails the whole parse.
+
+const groupSchema = z
+  .object({ id: integer, name: z.string(), description: optionalText })
+  .transform((v) => new Group(v));
+
+const questionSchema = z
+  .object({
+    id: integer,
+    title: z.string(),
+    group_id: optionalInteger,
+    question_type: optionalText,
+  })
+  .transform(
+    (v) =>
+      new Question({
+        id: v.id,
+        title: v.title,
+        groupId: v.group_id,
+        questionType: v.question_type,
+      }),
+  );
+
+const answerOptionSchema = z
+  .object({
+    id: integer,
+    question_id: optionalInteger,
+    text: z.string(),
+    is_correct: optionalBoolean,
+  })
+  .transform(
+    (v) =>
+      new AnswerOption({
+        id: v.id,
+        questionId: v.question_id,
+        text: v.text,
+        isCorrect: v.is_correct,
+      }),
+  );
+
+const questionGroupSchema = z
+  .object({
+    group: groupSchema,
+    question: questionSchema,
+    answer_options: z.array(answerOptionSchema),
+  })
+  .transform(
+    (v) =>
+      new QuestionGroup({ group: v.group, question: v.question, answerOptions: v.answer_options }),
+  );
+
+const saveGroupSchema = z.object({ id: integer }).transform((v) => new SaveGroup(v));
+
+const saveQuestionSchema = z.object({ id: integer }).transform((v) => new SaveQuestion(v));
+
+const saveAnswerOptionSchema = z
+  .object({ id: integer, result: z.boolean() })
+  .transform((v) => new SaveAnswerOption(v));
+
+const saveQuestionGroupSchema = z
+  .object({
+    group: saveGroupSchema,
+    question: saveQuestionSchema,
+    answer_options: z.array(saveAnswerOptionSchema),
+  })
+  .transform(
+    (v) =>
+      new SaveQuestionGroup({
+        group: v.group,
+        question: v.question,
+        answerOptions: v.answer_options,
+      }),
+  );
