@@ -33,7 +33,7 @@ type Kind = 'computed' | 'notifier' | 'constructed';
 
 export abstract class ProviderBase<T> {
   /** Phantom field carrying the value type. */
-  declare readonly __value?: T;
+  readonly __value?: T;
   abstract readonly kind: Kind;
   constructor(
     readonly name: string,
@@ -124,7 +124,7 @@ export abstract class StateNotifier<S> {
 
 export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> {
   readonly kind = 'notifier' as const;
-  declare readonly __notifier?: N;
+  readonly __notifier?: N;
   constructor(
     name: string,
     readonly create: () => N,
@@ -136,7 +136,7 @@ export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> 
 
 export class ConstructedNotifierProvider<N extends StateNotifier<S>, S> extends ProviderBase<S> {
   readonly kind = 'constructed' as const;
-  declare readonly __notifier?: N;
+  readonly __notifier?: N;
   constructor(
     name: string,
     readonly create: (ref: Ref) => N,

@@ -1,0 +1,318 @@
+import {
+  constructedNotifierProvider,
+  Notifier,
+  notifierProvider,
+  provider,
+  ProviderContainer,
+  providerFamily,
+  type Ref,
+  StateNotifier,
+} from '.';
+
+/** Lets the registry's deferred disposal run. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+
+class Counter extends Notifier<number> {
+  static builds = 0;
+  build(): number {
+    Counter.builds++;
+    return 0;
+  }
+  increment() {
+    this.state = this.state + 1;
+  }
+  setTo(value: number) {
+    this.state = value;
+  }
+}
+
+class Box extends Notifier<{ n: number }> {
+  build() {
+    return { n: 1 };
+  }
+  replaceWithEqual() {
+    this.state = { n: this.state.n };
+  }
+  setSame() {
+    // eslint-disable-next-line no-self-assign
+    this.state = this.state;
+  }
+}
+
+describe('provider registry', () => {
+  let container: ProviderContainer;
+  beforeEach(() => {
+    container = new ProviderContainer();
+    Counter.builds = 0;
+  });
+  afterEach(() => container.dispose());
+
+  it('computes a provider lazily from others and recomputes it when a watched value changes', () => {
+    const counter = notifierProvider('counter', () => new Counter());
+    const create = jest.fn((ref: Ref) => ref.watch(counter) * 10);
+    const tenfold = provider('tenfold', create);
+    expect(create).not.toHaveBeenCalled();
+
+    const seen: [number, number][] = [];
+    container.listen(tenfold, (prev, next) => seen.push([prev, next]));
+    expect(container.read(tenfold)).toBe(0);
+    container.notifier(counter).increment();
+    container.notifier(counter).increment();
+
+    expect(container.read(tenfold)).toBe(20);
+    expect(seen).toEqual([
+      [0, 10],
+      [10, 20],
+    ]);
+    expect(create).toHaveBeenCalledTimes(3);
+  });
+
+  it('gives a notifier its first state from build and reaches the notifier object', () => {
+    const counter = notifierProvider('counter', () => new Counter());
+    expect(container.read(counter)).toBe(0);
+    const n = container.notifier(counter);
+    expect(n).toBeInstanceOf(Counter);
+    expect(container.notifier(counter)).toBe(n);
+    n.setTo(5);
+    expect(container.read(counter)).toBe(5);
+  });
+
+  it('constructs a notifier with a registry handle and a fixed initial state', () => {
+    const source = notifierProvider('source', () => new Counter());
+    class Mirror extends StateNotifier<number[]> {
+      constructor(ref: Ref) {
+        super([]);
+        ref.listen(source, (_prev, next) => {
+          this.state = [...this.state, next];
+        });
+      }
+    }
+    const mirror = constructedNotifierProvider('mirror', (ref) => new Mirror(ref));
+    expect(container.read(mirror)).toEqual([]);
+    container.notifier(source).setTo(3);
+    container.notifier(source).setTo(4);
+    expect(container.read(mirror)).toEqual([3, 4]);
+  });
+
+  it('calls a listener with previous and new value, never for the value current at registration', () => {
+    const counter = notifierProvider('counter', () => new Counter());
+    container.notifier(counter).setTo(7);
+    const listener = jest.fn();
+    const off = container.listen(counter, listener);
+    expect(listener).not.toHaveBeenCalled();
+    container.notifier(counter).setTo(8);
+    off();
+    container.notifier(counter).setTo(9);
+    expect(listener.mock.calls).toEqual([[7, 8]]);
+  });
+
+  describe('change notification', () => {
+    it('notifies notifier listeners by identity: an equal new object notifies, the same object does not', () => {
+      const box = notifierProvider('box', () => new Box());
+      const listener = jest.fn();
+      container.listen(box, listener);
+      container.notifier(box).setSame();
+      expect(listener).not.toHaveBeenCalled();
+      container.notifier(box).replaceWithEqual();
+      expect(listener).toHaveBeenCalledTimes(1);
+    });
+
+    it('notifies computed watchers only when the recomputed value is not equal', () => {
+      const counter = notifierProvider('counter', () => new Counter());
+      const parity = provider('parity', (ref) => ({ even: ref.watch(counter) % 2 === 0 }));
+      const parityLabel = jest.fn((ref: Ref) => (ref.watch(parity).even ? 'even' : 'odd'));
+      const label = provider('label', parityLabel);
+      const parityListener = jest.fn();
+      container.listen(parity, parityListener);
+      container.listen(label, () => {});
+      const first = container.read(parity);
+
+      container.notifier(counter).setTo(2); // still even: an equal object
+      expect(parityListener).not.toHaveBeenCalled();
+      expect(container.read(parity)).toBe(first);
+      expect(parityLabel).toHaveBeenCalledTimes(1);
+
+      container.notifier(counter).setTo(3);
+      expect(parityListener).toHaveBeenCalledWith({ even: true }, { even: false });
+      expect(container.read(label)).toBe('odd');
+      expect(parityLabel).toHaveBeenCalledTimes(2);
+    });
+
+    it('compares records by their own equals', () => {
+      class Point {
+        constructor(
+          readonly x: number,
+          readonly tag: string,
+        ) {}
+        equals(o: unknown) {
+          return o instanceof Point && o.x === this.x;
+        }
+      }
+      const counter = notifierProvider('counter', () => new Counter());
+      const point = provider('point', (ref) => new Point(Math.min(ref.watch(counter), 1), 'p'));
+      const listener = jest.fn();
+      container.listen(point, listener);
+      container.notifier(counter).setTo(1);
+      container.notifier(counter).setTo(5);
+      expect(listener).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('families', () => {
+    it('keeps one instance per parameter value, compared by value', () => {
+      const create = jest.fn((_ref: Ref, p: { q: number; a: number }) => p.q * 100 + p.a);
+      const family = providerFamily('sum', create);
+      expect(family({ q: 1, a: 2 })).toBe(family({ a: 2, q: 1 }));
+      expect(family({ q: 1, a: 2 })).not.toBe(family({ q: 1, a: 3 }));
+      expect(container.read(family({ q: 1, a: 2 }))).toBe(102);
+      expect(container.read(family({ a: 2, q: 1 }))).toBe(102);
+      expect(create).toHaveBeenCalledTimes(1);
+    });
+
+    it('notifies only the members whose value changed', () => {
+      const counter = notifierProvider('counter', () => new Counter());
+      const isAt = providerFamily('isAt', (ref, n: number) => ref.watch(counter) === n);
+      const at1 = jest.fn();
+      const at2 = jest.fn();
+      const at3 = jest.fn();
+      container.listen(isAt(1), at1);
+      container.listen(isAt(2), at2);
+      container.listen(isAt(3), at3);
+      container.notifier(counter).setTo(1);
+      container.notifier(counter).setTo(2);
+      expect(at1.mock.calls).toEqual([
+        [false, true],
+        [true, false],
+      ]);
+      expect(at2.mock.calls).toEqual([[false, true]]);
+      expect(at3).not.toHaveBeenCalled();
+    });
+
+    it('disposes each member on its own', async () => {
+      const disposed: number[] = [];
+      const family = providerFamily(
+        'member',
+        (ref, n: number) => {
+          ref.onDispose(() => disposed.push(n));
+          return n;
+        },
+        { autoDispose: true },
+      );
+      const off1 = container.listen(family(1), () => {});
+      container.listen(family(2), () => {});
+      off1();
+      await nextTask();
+      expect(disposed).toEqual([1]);
+      expect(container.exists(family(1))).toBe(false);
+      expect(container.exists(family(2))).toBe(true);
+    });
+  });
+
+  describe('lifetimes', () => {
+    it('disposes an auto-disposed provider when its last listener goes and re-creates it on next use', async () => {
+      const counter = notifierProvider('counter', () => new Counter(), { autoDispose: true });
+      const off1 = container.listen(counter, () => {});
+      const off2 = container.listen(counter, () => {});
+      container.notifier(counter).setTo(4);
+      off1();
+      await nextTask();
+      expect(container.read(counter)).toBe(4);
+      off2();
+      await nextTask();
+      expect(container.exists(counter)).toBe(false);
+      expect(container.read(counter)).toBe(0);
+      expect(Counter.builds).toBe(2);
+    });
+
+    it('does not churn when the last watcher is replaced within the same task', async () => {
+      const counter = notifierProvider('counter', () => new Counter(), { autoDispose: true });
+      const off = container.listen(counter, () => {});
+      container.notifier(counter).setTo(4);
+      off();
+      container.listen(counter, () => {});
+      await nextTask();
+      expect(container.read(counter)).toBe(4);
+      expect(Counter.builds).toBe(1);
+    });
+
+    it('does not keep an auto-disposed provider alive for a read, but objects read stay usable', async () => {
+      class Service {
+        calls = 0;
+        ping() {
+          return ++this.calls;
+        }
+      }
+      const made: Service[] = [];
+      const service = provider(
+        'service',
+        () => {
+          const s = new Service();
+          made.push(s);
+          return s;
+        },
+        { autoDispose: true },
+      );
+      const user = provider('user', (ref) => ref.read(service), { autoDispose: true });
+      container.listen(user, () => {});
+      const kept = container.read(user);
+      await nextTask();
+      expect(container.exists(service)).toBe(false);
+      expect(kept.ping()).toBe(1);
+      container.read(service);
+      expect(made).toHaveLength(2);
+    });
+
+    it('keeps an auto-disposed provider alive while a watcher depends on it, and releases it with the watcher', async () => {
+      const counter = notifierProvider('counter', () => new Counter(), { autoDispose: true });
+      const doubled = provider('doubled', (ref) => ref.watch(counter) * 2, { autoDispose: true });
+      const off = container.listen(doubled, () => {});
+      await nextTask();
+      expect(container.exists(counter)).toBe(true);
+      off();
+      await nextTask();
+      expect(container.exists(doubled)).toBe(false);
+      expect(container.exists(counter)).toBe(false);
+    });
+
+    it('keeps a kept provider for the whole run', async () => {
+      const counter = notifierProvider('counter', () => new Counter());
+      const off = container.listen(counter, () => {});
+      container.notifier(counter).setTo(2);
+      off();
+      await nextTask();
+      expect(container.read(counter)).toBe(2);
+      expect(Counter.builds).toBe(1);
+    });
+
+    it('drops state set by a notifier after its provider was disposed', async () => {
+      const counter = notifierProvider('counter', () => new Counter(), { autoDispose: true });
+      const off = container.listen(counter, () => {});
+      const stale = container.notifier(counter);
+      off();
+      await nextTask();
+      expect(stale.mounted).toBe(false);
+      stale.setTo(9);
+      expect(container.read(counter)).toBe(0);
+    });
+
+    it('removes the listeners a constructed notifier registered when it is disposed', async () => {
+      const source = notifierProvider('source', () => new Counter(), { autoDispose: true });
+      class Follower extends StateNotifier<number> {
+        constructor(ref: Ref) {
+          super(0);
+          ref.listen(source, (_p, next) => (this.state = next));
+        }
+      }
+      const follower = constructedNotifierProvider('follower', (ref) => new Follower(ref), {
+        autoDispose: true,
+      });
+      const off = container.listen(follower, () => {});
+      container.notifier(source).setTo(1);
+      expect(container.read(follower)).toBe(1);
+      off();
+      await nextTask();
+      expect(container.exists(follower)).toBe(false);
+      expect(container.exists(source)).toBe(false);
+    });
+  });
+});
