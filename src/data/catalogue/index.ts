@@ -1,0 +1,18 @@
+export {
+  type Assistant,
+  type AssistantId,
+  type AssistantKey,
+  assistantForScreenKey,
+  assistantKeyForMenuId,
+  assistantKeyForPickerImage,
+  assistantKeyForSessionFunction,
+  ASSISTANTS,
+  BUSINESS,
+  CAROUSEL_ASSISTANTS,
+  type ChatbotProfile,
+  chatbotProfileFor,
+  GENERAL_CHATBOT,
+  INVESTOR,
+  isFinancialQuery,
+  TRADER,
+} from './assistants';
