@@ -91,7 +91,18 @@ describe('records', () => {
     ['null and undefined', null, undefined, true],
     ['number and text', 1, '1', false],
     ['dates by instant', new Date(5), new Date(5), true],
-    ['maps regardless of order', new Map([[1, 'a'], [2, 'b']]), new Map([[2, 'b'], [1, 'a']]), true],
+    [
+      'maps regardless of order',
+      new Map([
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+      new Map([
+        [2, 'b'],
+        [1, 'a'],
+      ]),
+      true,
+    ],
     ['map and object', new Map([['a', 1]]), { a: 1 }, false],
     ['object with extra key', { a: 1 }, { a: 1, b: undefined }, false],
   ])('value equality: %s', (_label, a, b, equal) => {

@@ -127,7 +127,8 @@ export function hashValue(value: unknown): number {
   if (value instanceof Date) return hashValue(value.getTime());
   if (isPlainObject(value)) {
     let h = 0;
-    for (const [k, v] of Object.entries(value)) h = (h + combineHash(hashText(k), hashValue(v))) | 0;
+    for (const [k, v] of Object.entries(value))
+      h = (h + combineHash(hashText(k), hashValue(v))) | 0;
     return h;
   }
   // Identity-compared objects: all hash alike, which is correct if slow; records never hold them.

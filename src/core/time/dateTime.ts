@@ -34,7 +34,17 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    return DateTime.fromParts(false, year, month, day, hour, minute, second, millisecond, microsecond);
+    return DateTime.fromParts(
+      false,
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond,
+      microsecond,
+    );
   }
 
   /** A UTC date-time from its parts; parts out of range roll over. */
@@ -48,7 +58,17 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    return DateTime.fromParts(true, year, month, day, hour, minute, second, millisecond, microsecond);
+    return DateTime.fromParts(
+      true,
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond,
+      microsecond,
+    );
   }
 
   /** The current local time (millisecond precision). */
