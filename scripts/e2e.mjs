@@ -1,0 +1,94 @@
+// Builds the web export against a substitute back-end on a free port, serves both on 127.0.0.1
+// and runs the Playwright journeys in e2e/ with the Chromium found on PATH (or CHROMIUM_PATH).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+
+import { serveStatic } from './serveStatic.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const outDir = resolve(root, 'dist/e2e-web');
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function waitFor(url, timeoutMs) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`nothing answered at ${url} within ${timeoutMs} ms`);
+}
+
+// The base URL is baked into the export, so a run that reuses the export reuses its port.
+const portFile = resolve(outDir, '.api-port');
+const reuse = Boolean(process.env.E2E_SKIP_BUILD) && existsSync(portFile);
+const apiPort = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort();
+const apiUrl = `http://127.0.0.1:${apiPort}`;
+
+if (!reuse) {
+  console.log(`[e2e] exporting the web build against ${apiUrl}`);
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: apiUrl },
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+  writeFileSync(portFile, String(apiPort));
+}
+
+const children = [];
+const stopAll = () => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+};
+process.on('exit', stopAll);
+
+if (existsSync(resolve(root, 'server/src/main.ts'))) {
+  const api = spawn(
+    process.execPath,
+    ['--disable-warning=ExperimentalWarning', 'server/src/main.ts'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(apiPort),
+        HOST: '127.0.0.1',
+        AUTO_ACTIVATE: process.env.AUTO_ACTIVATE ?? '1',
+        FAULTS: '1',
+      },
+    },
+  );
+  children.push(api);
+  await waitFor(apiUrl, 20_000);
+}
+
+const web = await serveStatic(outDir, 0);
+console.log(`[e2e] web build at ${web.url}, back-end at ${apiUrl}`);
+
+// Asynchronous on purpose: this process serves the web build while the journeys run.
+const status = await new Promise((done) => {
+  const run = spawn('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BASE_URL: web.url, E2E_API_URL: apiUrl },
+  });
+  run.on('exit', (code) => done(code ?? 1));
+});
+await web.close();
+stopAll();
+process.exit(status);

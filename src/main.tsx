@@ -1,0 +1,78 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentProps } from 'react';
+import { Platform, useColorScheme } from 'react-native';
+import { type MD3Theme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from '@/app/AppNavigator';
+import { ProviderScope } from '@/core/providers';
+import { darkTheme, interFonts, lightTheme } from '@/core/theme';
+
+export const APP_TITLE = 'Kovra - Financial Services';
+export const APP_LOCALE = 'en-US';
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.documentElement.lang = APP_LOCALE;
+  document.title = APP_TITLE;
+}
+
+function navigationTheme(paper: MD3Theme, dark: boolean): NavigationTheme {
+  const base = dark ? NavigationDark : NavigationLight;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: paper.colors.primary,
+      background: paper.colors.background,
+      card: paper.colors.surface,
+      text: paper.colors.onSurface,
+      border: paper.colors.outlineVariant,
+    },
+  };
+}
+
+// Paper draws its own icons with the set the app uses, so no second icon font is shipped.
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialIcons {...props} name={props.name as ComponentProps<typeof MaterialIcons>['name']} />
+  ),
+};
+
+/** The application: themes that follow the device setting, the font, and the screen stack. */
+export function KovraApp() {
+  const dark = useColorScheme() === 'dark';
+  const theme = dark ? darkTheme : lightTheme;
+  const [fontsLoaded, fontError] = useFonts(interFonts);
+  // Hold the first screen until "Inter" is ready; if it cannot load, go on with the system font.
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <NavigationContainer
+          theme={navigationTheme(theme, dark)}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <StatusBar style="light" />
+          <AppNavigator />
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The program's root: one fresh, empty registry around the app. */
+export function Root() {
+  return (
+    <ProviderScope>
+      <KovraApp />
+    </ProviderScope>
+  );
+}

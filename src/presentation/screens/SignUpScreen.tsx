@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '@/presentation/components/PlaceholderScreen';
+
+/** Stands in until this screen is built. */
+export function SignUpScreen() {
+  return <PlaceholderScreen name="SignUpScreen" />;
+}

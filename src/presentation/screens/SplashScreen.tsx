@@ -1,0 +1,89 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, StyleSheet, Text } from 'react-native';
+
+import { useAppNavigation } from '@/app/routes';
+import { inter, palette, splashFallbackGradient } from '@/core/theme';
+
+/** Fade length, and the moment the sign-in screen takes over. */
+export const SPLASH_DURATION_MS = 1500;
+
+const easeIn = Easing.bezier(0.42, 0, 1, 1);
+
+export function SplashScreen() {
+  const navigation = useAppNavigation();
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const { _fadeAnimation } = useSplashAnimation();
+  useHandOver(() => navigation.replaceWithScreen('LoginScreen'));
+
+  return (
+    <Animated.View
+      style={[styles.page, { opacity: _fadeAnimation }]}
+      testID="splash"
+      accessibilityLabel="Kovra"
+    >
+      <StatusBar style="light" />
+      {pictureFailed ? (
+        <LinearGradient colors={splashFallbackGradient} style={styles.fallback} testID="splash-fallback">
+          <Text style={styles.title}>KOVRA</Text>
+          <Text style={styles.subtitle}>Financial Services</Text>
+        </LinearGradient>
+      ) : (
+        <Image
+          source={require('../../../assets/images/splash_screen.png')}
+          style={styles.picture}
+          resizeMode="cover"
+          onError={() => setPictureFailed(true)}
+          testID="splash-picture"
+        />
+      )}
+    </Animated.View>
+  );
+}
+
+/** The clock runs forward from 0 to 1 over the fade; the opacity follows it through ease-in. */
+function useSplashAnimation() {
+  const _animationController = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const run = Animated.timing(_animationController, {
+      toValue: 1,
+      duration: SPLASH_DURATION_MS,
+      easing: easeIn,
+      useNativeDriver: true,
+    });
+    run.start();
+    return () => run.stop();
+  }, [_animationController]);
+  return { _fadeAnimation: _animationController };
+}
+
+/** Hands over once, when the fade ends; nothing happens if the screen is gone by then. */
+function useHandOver(handOver: () => void) {
+  const latest = useRef(handOver);
+  latest.current = handOver;
+  useEffect(() => {
+    let shown = true;
+    const timer = setTimeout(() => {
+      if (shown) latest.current();
+    }, SPLASH_DURATION_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, []);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  picture: { flex: 1, width: '100%', height: '100%' },
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    ...inter('bold'),
+    color: palette.white,
+    fontSize: 48,
+    letterSpacing: 4,
+    marginBottom: 16,
+  },
+  subtitle: { ...inter('light'), color: palette.white, fontSize: 18, letterSpacing: 2 },
+});
