@@ -1,0 +1,47 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Store } from './store.ts';
+import type { TokenService } from './tokens.ts';
+
+export interface ActivationLink {
+  email: string;
+  url: string;
+}
+
+/** What the route modules share. */
+export interface AppContext {
+  store: Store;
+  tokens: TokenService;
+  autoActivate: boolean;
+  /** The server's own base URL, known once it listens. */
+  baseUrl(): string;
+  onActivationLink(link: ActivationLink): void;
+}
+
+/**
+ * Resolves the signed-in user from the bearer token, or answers 401 and gives null.
+ * Every authorised route starts with it.
+ */
+export async function authenticate(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
+  const header = request.headers.authorization;
+  if (!header) {
+    await reply.code(401).send({ message: 'Authentication credentials were not provided' });
+    return null;
+  }
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match) {
+    await reply.code(401).send({ message: 'Authorization header must be "Bearer <token>"' });
+    return null;
+  }
+  const result = await ctx.tokens.verifyAccess(match[1]);
+  if (!result.ok) {
+    await reply.code(401).send({ message: result.message });
+    return null;
+  }
+  return result.userId;
+}
+
+/** For request logs: activation tokens are secrets even though they travel in a path. */
+export function redactUrl(url: string): string {
+  return url.replace(/(\/auth\/activate\/)[^/?]+/, '$1***');
+}

@@ -1,0 +1,48 @@
+import { buildServer, type ServerOptions } from './app.ts';
+
+function intFromEnv(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+const flag = (name: string): boolean => ['1', 'true', 'yes'].includes((process.env[name] ?? '').toLowerCase());
+
+async function main(): Promise<void> {
+  const corsOrigins = process.env.CORS_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0);
+  const options: ServerOptions = {
+    port: intFromEnv('PORT', 8000, 0, 65535),
+    host: process.env.HOST || '127.0.0.1',
+    accessTtlS: intFromEnv('ACCESS_TTL_S', 300, 1, 86_400 * 30),
+    refreshTtlS: intFromEnv('REFRESH_TTL_S', 7 * 86_400, 1, 86_400 * 365),
+    jwtSecret: process.env.JWT_SECRET || undefined,
+    autoActivate: flag('AUTO_ACTIVATE'),
+    faults: flag('FAULTS'),
+    dbPath: process.env.DB_PATH || undefined,
+    corsOrigins: corsOrigins && corsOrigins.length > 0 ? corsOrigins : undefined,
+    log: flag('LOG'),
+  };
+  const server = await buildServer(options);
+  console.log(`Kovra back-end listening on ${server.url}`);
+  if (options.faults) console.log(`Fault control enabled at ${server.url}/__faults`);
+
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(`Kovra back-end failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

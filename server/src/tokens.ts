@@ -1,0 +1,93 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import { errors, jwtVerify, SignJWT } from 'jose';
+
+import type { Store } from './store.ts';
+
+const ISSUER = 'kovra-substitute';
+
+export interface IssuedTokens {
+  access: string;
+  refresh: string;
+}
+
+export type VerifyResult = { ok: true; userId: number } | { ok: false; message: string };
+
+/** HS256 needs a key at least as long as the hash (RFC 7518, 3.2). */
+export const MIN_SECRET_BYTES = 32;
+
+export class TokenService {
+  readonly #key: Uint8Array;
+  readonly #store: Store;
+  readonly accessTtlS: number;
+  readonly refreshTtlS: number;
+
+  constructor(store: Store, options: { secret?: string; accessTtlS: number; refreshTtlS: number }) {
+    if (options.secret !== undefined) {
+      const key = new TextEncoder().encode(options.secret);
+      if (key.length < MIN_SECRET_BYTES) throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long`);
+      this.#key = key;
+    } else {
+      this.#key = randomBytes(32);
+    }
+    this.#store = store;
+    this.accessTtlS = options.accessTtlS;
+    this.refreshTtlS = options.refreshTtlS;
+  }
+
+  async issue(userId: number): Promise<IssuedTokens> {
+    const now = Math.floor(Date.now() / 1000);
+    const jti = randomUUID();
+    const access = await new SignJWT({ typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setSubject(String(userId))
+      .setIssuedAt(now)
+      .setExpirationTime(now + this.accessTtlS)
+      .setJti(randomUUID())
+      .sign(this.#key);
+    const refresh = await new SignJWT({ typ: 'refresh' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setSubject(String(userId))
+      .setIssuedAt(now)
+      .setExpirationTime(now + this.refreshTtlS)
+      .setJti(jti)
+      .sign(this.#key);
+    this.#store.addRefreshToken(jti, userId, (now + this.refreshTtlS) * 1000);
+    return { access, refresh };
+  }
+
+  async #verify(token: string, typ: 'access' | 'refresh'): Promise<{ userId: number; jti: string } | string> {
+    try {
+      const { payload } = await jwtVerify(token, this.#key, { algorithms: ['HS256'], issuer: ISSUER });
+      const userId = Number(payload.sub);
+      if (payload.typ !== typ || !Number.isSafeInteger(userId) || typeof payload.jti !== 'string') {
+        return 'Token is invalid';
+      }
+      return { userId, jti: payload.jti };
+    } catch (err) {
+      if (err instanceof errors.JWTExpired) return 'Token has expired';
+      return 'Token is invalid';
+    }
+  }
+
+  /** Checks a bearer token and that its account still exists and is active. */
+  async verifyAccess(token: string): Promise<VerifyResult> {
+    const result = await this.#verify(token, 'access');
+    if (typeof result === 'string') return { ok: false, message: result };
+    const user = this.#store.findUserById(result.userId);
+    if (!user || !user.active) return { ok: false, message: 'Token is invalid' };
+    return { ok: true, userId: user.id };
+  }
+
+  /** Spends a refresh token and hands out a new pair; a used token never works again. */
+  async rotate(refreshToken: string): Promise<IssuedTokens | null> {
+    const result = await this.#verify(refreshToken, 'refresh');
+    if (typeof result === 'string') return null;
+    if (!this.#store.spendRefreshToken(result.jti, result.userId)) return null;
+    const user = this.#store.findUserById(result.userId);
+    if (!user || !user.active) return null;
+    return this.issue(user.id);
+  }
+}
