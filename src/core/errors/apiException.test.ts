@@ -131,5 +131,12 @@ describe('ApiException', () => {
     expect(new ApiException({ statusCode: 404, message: 'Resource not found' }).toString()).toBe(
       'ApiException(404): Resource not found',
     );
+    const positional = new ApiException(400, 'Invalid request data', 'body');
+    expect([positional.statusCode, positional.message, positional.details]).toEqual([
+      400,
+      'Invalid request data',
+      'body',
+    ]);
+    expect(new ApiException(401, 'x').details).toBeUndefined();
   });
 });
