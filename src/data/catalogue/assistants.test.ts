@@ -114,8 +114,8 @@ describe('session, menu and picker lookups', () => {
     expect(CAROUSEL_ASSISTANTS.map((a) => a.key)).toEqual(['trader', 'investor', 'business']);
   });
 
-  it.each([
-    ...ASSISTANTS.map((a) => [a.pickerImagePath, a.key] as const),
+  it.each<[string, string]>([
+    ...ASSISTANTS.map((a): [string, string] => [a.pickerImagePath, a.key]),
     ['assets/images/trader.png', 'investor'],
     ['assets/images/Business.png', 'investor'],
     ['The_Trader_business', 'trader'],

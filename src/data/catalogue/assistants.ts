@@ -120,8 +120,7 @@ export const INVESTOR: Assistant = Object.freeze({
   key: 'investor',
   id: '3',
   title: 'The Investor',
-  description:
-    'Professional investment advice and portfolio management to build long-term wealth',
+  description: 'Professional investment advice and portfolio management to build long-term wealth',
   avatarPath: 'assets/assistant-image/investor-circle.jpg',
   pickerImagePath: 'assets/images/The_investor_Assistant.png',
   endpointPath: '/api/chatbot/investor/msg/',
@@ -151,7 +150,11 @@ export const GENERAL_CHATBOT: ChatbotProfile = Object.freeze({
 /** Order of the assistant picker and of the navigation menu's list. */
 export const ASSISTANTS: readonly Assistant[] = Object.freeze([TRADER, BUSINESS, INVESTOR]);
 /** Order of the introduction carousel. */
-export const CAROUSEL_ASSISTANTS: readonly Assistant[] = Object.freeze([TRADER, INVESTOR, BUSINESS]);
+export const CAROUSEL_ASSISTANTS: readonly Assistant[] = Object.freeze([
+  TRADER,
+  INVESTOR,
+  BUSINESS,
+]);
 
 /**
  * Chat-screen lookup: the key lower-cased, then trader, business, investor; any other key gives

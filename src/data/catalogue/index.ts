@@ -1,8 +1,8 @@
 export {
   type Assistant,
+  assistantForScreenKey,
   type AssistantId,
   type AssistantKey,
-  assistantForScreenKey,
   assistantKeyForMenuId,
   assistantKeyForPickerImage,
   assistantKeyForSessionFunction,
