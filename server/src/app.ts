@@ -78,14 +78,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
             level: 'info',
             ...(options.logStream ? { stream: options.logStream } : {}),
             // Only method and path: no headers (Authorization) and no activation token.
-            serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }) },
+            serializers: {
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+              }),
+            },
           }
         : false,
     });
 
     const allowed = options.corsOrigins;
     await app.register(cors, {
-      origin: (origin, cb) => cb(null, !!origin && (allowed ? allowed.includes(origin) : LOCAL_ORIGIN.test(origin))),
+      origin: (origin, cb) =>
+        cb(null, !!origin && (allowed ? allowed.includes(origin) : LOCAL_ORIGIN.test(origin))),
       methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
@@ -98,7 +104,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
         request.log.error({ err: error }, 'request failed');
         return reply.code(500).send({ message: 'Internal server error' });
       }
-      const message = error instanceof SyntaxError ? 'Request body is not valid JSON' : error.message;
+      const message =
+        error instanceof SyntaxError ? 'Request body is not valid JSON' : error.message;
       return reply.code(status).send({ message });
     });
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
@@ -113,7 +120,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     await app.listen({ port: options.port ?? 8000, host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8000);
-    const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    const shownHost =
+      host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     baseUrl = `http://${shownHost}:${port}`;
 
     const running = app;

@@ -22,7 +22,11 @@ export interface AppContext {
  * Resolves the signed-in user from the bearer token, or answers 401 and gives null.
  * Every authorised route starts with it.
  */
-export async function authenticate(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
+export async function authenticate(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<number | null> {
   const header = request.headers.authorization;
   if (!header) {
     await reply.code(401).send({ message: 'Authentication credentials were not provided' });

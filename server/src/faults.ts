@@ -47,38 +47,53 @@ export function registerFaults(app: FastifyInstance): void {
     return rule;
   };
 
-  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-    const path = request.url.split('?')[0];
-    // Browser preflights are left alone so that a rule counts real calls only.
-    if (request.method === 'OPTIONS' || path === FAULTS_PATH || path.startsWith(`${FAULTS_PATH}/`)) return done();
-    const rule = take(request.method, path);
-    if (!rule) return done();
-    request.log.info({ fault: rule.kind, path }, 'injected fault');
-    switch (rule.kind) {
-      case 'delay':
-        setTimeout(() => done(), rule.delayMs ?? 1000);
-        return;
-      case 'status':
-        void reply.code(rule.status ?? 500).send(rule.body === undefined ? { message: 'Injected fault' } : rule.body);
-        return;
-      case 'malformed':
-        void reply.code(rule.status ?? 200).header('content-type', 'application/json; charset=utf-8').send('{"message": "trunc');
-        return;
-      case 'hang':
-        // Never answered; the socket is closed when the client gives up or the server stops.
-        reply.hijack();
-        return;
-      case 'drop':
-        reply.hijack();
-        request.raw.socket.destroy();
-        return;
-    }
-  });
+  app.addHook(
+    'onRequest',
+    (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+      const path = request.url.split('?')[0];
+      // Browser preflights are left alone so that a rule counts real calls only.
+      if (
+        request.method === 'OPTIONS' ||
+        path === FAULTS_PATH ||
+        path.startsWith(`${FAULTS_PATH}/`)
+      )
+        return done();
+      const rule = take(request.method, path);
+      if (!rule) return done();
+      request.log.info({ fault: rule.kind, rule: rule.path }, 'injected fault');
+      switch (rule.kind) {
+        case 'delay':
+          setTimeout(() => done(), rule.delayMs ?? 1000);
+          return;
+        case 'status':
+          void reply
+            .code(rule.status ?? 500)
+            .send(rule.body === undefined ? { message: 'Injected fault' } : rule.body);
+          return;
+        case 'malformed':
+          void reply
+            .code(rule.status ?? 200)
+            .header('content-type', 'application/json; charset=utf-8')
+            .send('{"message": "trunc');
+          return;
+        case 'hang':
+          // Never answered; the socket is closed when the client gives up or the server stops.
+          reply.hijack();
+          return;
+        case 'drop':
+          reply.hijack();
+          request.raw.socket.destroy();
+          return;
+      }
+    },
+  );
 
   app.post(FAULTS_PATH, async (request, reply) => {
     const parsed = ruleSchema.safeParse(request.body);
     if (!parsed.success) {
-      return reply.code(400).send({ message: `Invalid fault rule: ${z.prettifyError(parsed.error)}` });
+      return reply
+        .code(400)
+        .send({ message: `Invalid fault rule: ${z.prettifyError(parsed.error)}` });
     }
     if (parsed.data.kind === 'status' && parsed.data.status === undefined) {
       return reply.code(400).send({ message: 'Invalid fault rule: kind "status" needs a status' });

@@ -1,7 +1,12 @@
 import { buildServer, type ServerOptions } from './app.ts';
 
-function intFromEnv(name: string, fallback: number, min: number, max: number): number {
-  const raw = process.env[name];
+function intFromEnv(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
@@ -10,23 +15,30 @@ function intFromEnv(name: string, fallback: number, min: number, max: number): n
   return value;
 }
 
-const flag = (name: string): boolean => ['1', 'true', 'yes'].includes((process.env[name] ?? '').toLowerCase());
+const flag = (raw: string | undefined): boolean =>
+  ['1', 'true', 'yes'].includes((raw ?? '').toLowerCase());
 
 async function main(): Promise<void> {
   const corsOrigins = process.env.CORS_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter((o) => o.length > 0);
   const options: ServerOptions = {
-    port: intFromEnv('PORT', 8000, 0, 65535),
+    port: intFromEnv('PORT', process.env.PORT, 8000, 0, 65535),
     host: process.env.HOST || '127.0.0.1',
-    accessTtlS: intFromEnv('ACCESS_TTL_S', 300, 1, 86_400 * 30),
-    refreshTtlS: intFromEnv('REFRESH_TTL_S', 7 * 86_400, 1, 86_400 * 365),
+    accessTtlS: intFromEnv('ACCESS_TTL_S', process.env.ACCESS_TTL_S, 300, 1, 86_400 * 30),
+    refreshTtlS: intFromEnv(
+      'REFRESH_TTL_S',
+      process.env.REFRESH_TTL_S,
+      7 * 86_400,
+      1,
+      86_400 * 365,
+    ),
     jwtSecret: process.env.JWT_SECRET || undefined,
-    autoActivate: flag('AUTO_ACTIVATE'),
-    faults: flag('FAULTS'),
+    autoActivate: flag(process.env.AUTO_ACTIVATE),
+    faults: flag(process.env.FAULTS),
     dbPath: process.env.DB_PATH || undefined,
     corsOrigins: corsOrigins && corsOrigins.length > 0 ? corsOrigins : undefined,
-    log: flag('LOG'),
+    log: flag(process.env.LOG),
   };
   const server = await buildServer(options);
   console.log(`Kovra back-end listening on ${server.url}`);
@@ -43,6 +55,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(`Kovra back-end failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(
+    `Kovra back-end failed to start: ${err instanceof Error ? err.message : String(err)}`,
+  );
   process.exit(1);
 });

@@ -15,7 +15,16 @@ const STOP_WORDS = new Set(
   ).split(/\s+/),
 );
 
-const GREETINGS = new Set(['hello', 'hi', 'hey', 'hiya', 'greetings', 'morning', 'evening', 'afternoon']);
+const GREETINGS = new Set([
+  'hello',
+  'hi',
+  'hey',
+  'hiya',
+  'greetings',
+  'morning',
+  'evening',
+  'afternoon',
+]);
 
 interface Voice {
   name: string;
@@ -29,48 +38,136 @@ interface Voice {
 const VOICES: Record<Assistant, Voice> = {
   trader: {
     name: 'The Trader',
-    greeting: "Hey, The Trader here. Tell me the market or the pair you're watching and I'll walk you through a setup.",
-    openers: ['Trader desk view on {topic}:', 'Quick read on {topic} from the trading desk:', 'Here is how I would trade {topic}:'],
+    greeting:
+      "Hey, The Trader here. Tell me the market or the pair you're watching and I'll walk you through a setup.",
+    openers: [
+      'Trader desk view on {topic}:',
+      'Quick read on {topic} from the trading desk:',
+      'Here is how I would trade {topic}:',
+    ],
     topics: [
-      { match: /\b(btc|bitcoin|eth|ethereum|crypto\w*|sol|xrp)\b/, insight: 'crypto moves fast, so watch the 4h trend and volume before chasing a breakout' },
-      { match: /\b(eur|usd|gbp|jpy|forex|fx|pair)\b|\/usd\b/, insight: 'currency pairs respect round numbers and session opens, so mark the London and New York highs and lows' },
-      { match: /\b(rsi|macd|indicator\w*|technical|chart\w*|moving|average|ema|sma)\b/, insight: 'let the indicators confirm price rather than lead it: an RSI divergence at a key level is worth more than a signal in the middle of a range' },
-      { match: /\b(stop|loss|risk|position|size|sizing)\b/, insight: 'decide the stop first and size the position from it, risking no more than 1-2% of the account' },
-      { match: /\b(buy|sell|enter|entry|exit|long|short|setup)\b/, insight: 'wait for a retest of the level you care about instead of entering on the first candle' },
+      {
+        match: /\b(btc|bitcoin|eth|ethereum|crypto\w*|sol|xrp)\b/,
+        insight: 'crypto moves fast, so watch the 4h trend and volume before chasing a breakout',
+      },
+      {
+        match: /\b(eur|usd|gbp|jpy|forex|fx|pair)\b|\/usd\b/,
+        insight:
+          'currency pairs respect round numbers and session opens, so mark the London and New York highs and lows',
+      },
+      {
+        match: /\b(rsi|macd|indicator\w*|technical|chart\w*|moving|average|ema|sma)\b/,
+        insight:
+          'let the indicators confirm price rather than lead it: an RSI divergence at a key level is worth more than a signal in the middle of a range',
+      },
+      {
+        match: /\b(stop|loss|risk|position|size|sizing)\b/,
+        insight:
+          'decide the stop first and size the position from it, risking no more than 1-2% of the account',
+      },
+      {
+        match: /\b(buy|sell|enter|entry|exit|long|short|setup)\b/,
+        insight:
+          'wait for a retest of the level you care about instead of entering on the first candle',
+      },
     ],
     general: [
       'trend first, then levels, then timing',
       'the cleanest trades come from clear support and resistance with rising volume',
     ],
-    closers: ['Keep the stop tight and the size small until the trade proves itself.', 'Plan the exit before the entry, and stick to it.'],
+    closers: [
+      'Keep the stop tight and the size small until the trade proves itself.',
+      'Plan the exit before the entry, and stick to it.',
+    ],
   },
   business: {
     name: 'The Business Expert',
-    greeting: "Hello! I'm The Business Expert. Share your idea, budget or skills and we'll shape a plan together.",
-    openers: ['Let us look at {topic} as a business:', 'From a business point of view, {topic}:', 'Here is my take on {topic}:'],
-    topics: [
-      { match: /\b(idea|ideas|startup|start|launch)\b/, insight: 'pick a problem you can reach customers for this week, and test it with a small paid offer before building more' },
-      { match: /\b(capital|budget|money|cheap|low-cost|low)\b|\$\d/, insight: 'with little capital, sell a service first and let its cash fund the product later' },
-      { match: /\b(student|students|university|side|hustle)\b/, insight: 'time is your asset: tutoring, design or content work for local businesses can start with no money down' },
-      { match: /\b(ai|digital|online|software|app|saas)\b/, insight: 'digital products scale, but distribution is the hard part: build the audience alongside the product' },
-      { match: /\b(revenue|profit|pricing|price|sales|customers?|marketing)\b/, insight: 'watch the unit economics: what one customer costs to win against what they pay you over a year' },
+    greeting:
+      "Hello! I'm The Business Expert. Share your idea, budget or skills and we'll shape a plan together.",
+    openers: [
+      'Let us look at {topic} as a business:',
+      'From a business point of view, {topic}:',
+      'Here is my take on {topic}:',
     ],
-    general: ['start small, measure what customers actually do, and keep cash flow positive', 'a clear customer and a clear offer beat a long plan'],
-    closers: ['What is the one experiment you could run this week?', 'Tell me your budget and time and I can sharpen this.'],
+    topics: [
+      {
+        match: /\b(idea|ideas|startup|start|launch)\b/,
+        insight:
+          'pick a problem you can reach customers for this week, and test it with a small paid offer before building more',
+      },
+      {
+        match: /\b(capital|budget|money|cheap|low-cost|low)\b|\$\d/,
+        insight:
+          'with little capital, sell a service first and let its cash fund the product later',
+      },
+      {
+        match: /\b(student|students|university|side|hustle)\b/,
+        insight:
+          'time is your asset: tutoring, design or content work for local businesses can start with no money down',
+      },
+      {
+        match: /\b(ai|digital|online|software|app|saas)\b/,
+        insight:
+          'digital products scale, but distribution is the hard part: build the audience alongside the product',
+      },
+      {
+        match: /\b(revenue|profit|pricing|price|sales|customers?|marketing)\b/,
+        insight:
+          'watch the unit economics: what one customer costs to win against what they pay you over a year',
+      },
+    ],
+    general: [
+      'start small, measure what customers actually do, and keep cash flow positive',
+      'a clear customer and a clear offer beat a long plan',
+    ],
+    closers: [
+      'What is the one experiment you could run this week?',
+      'Tell me your budget and time and I can sharpen this.',
+    ],
   },
   investor: {
     name: 'The Investor',
-    greeting: "Hi, I'm The Investor. Tell me your goal and time horizon and I'll help you think about a portfolio.",
-    openers: ['Thinking long term about {topic}:', 'An investor view on {topic}:', 'Here is how I would weigh {topic}:'],
-    topics: [
-      { match: /\b(portfolio|diversif\w*|balance|allocation|sector\w*)\b/, insight: 'spread risk across asset classes and sectors so that no single holding decides your year' },
-      { match: /\b(etf|etfs|index|fund|funds)\b/, insight: 'low-cost index funds give broad exposure and are hard to beat over long periods' },
-      { match: /\b(stock|stocks|shares|tesla|apple|aapl|tsla|p\/e|valuation|overvalued)\b/, insight: 'judge a company by its earnings growth and cash flow, not the headlines, and compare its valuation with its peers' },
-      { match: /\b(gold|bond|bonds|safe|beginner\w*|savings)\b/, insight: 'safer assets like bonds and gold steady a portfolio, but keep an emergency fund before investing at all' },
-      { match: /\b(long-term|horizon|retire\w*|years?)\b/, insight: 'time in the market matters more than timing the market: regular contributions smooth out volatility' },
+    greeting:
+      "Hi, I'm The Investor. Tell me your goal and time horizon and I'll help you think about a portfolio.",
+    openers: [
+      'Thinking long term about {topic}:',
+      'An investor view on {topic}:',
+      'Here is how I would weigh {topic}:',
     ],
-    general: ['match the investment to your goal, your horizon and how much risk you can sleep with', 'costs and diversification are the two things you control most'],
-    closers: ['Review and rebalance once or twice a year.', 'What is your time horizon for this money?'],
+    topics: [
+      {
+        match: /\b(portfolio|diversif\w*|balance|allocation|sector\w*)\b/,
+        insight:
+          'spread risk across asset classes and sectors so that no single holding decides your year',
+      },
+      {
+        match: /\b(etf|etfs|index|fund|funds)\b/,
+        insight: 'low-cost index funds give broad exposure and are hard to beat over long periods',
+      },
+      {
+        match: /\b(stock|stocks|shares|tesla|apple|aapl|tsla|p\/e|valuation|overvalued)\b/,
+        insight:
+          'judge a company by its earnings growth and cash flow, not the headlines, and compare its valuation with its peers',
+      },
+      {
+        match: /\b(gold|bond|bonds|safe|beginner\w*|savings)\b/,
+        insight:
+          'safer assets like bonds and gold steady a portfolio, but keep an emergency fund before investing at all',
+      },
+      {
+        match: /\b(long-term|horizon|retire\w*|years?)\b/,
+        insight:
+          'time in the market matters more than timing the market: regular contributions smooth out volatility',
+      },
+    ],
+    general: [
+      'match the investment to your goal, your horizon and how much risk you can sleep with',
+      'costs and diversification are the two things you control most',
+    ],
+    closers: [
+      'Review and rebalance once or twice a year.',
+      'What is your time horizon for this money?',
+    ],
   },
 };
 

@@ -135,7 +135,9 @@ export class Store {
   // --- accounts ---
 
   findUserByEmail(email: string): UserRow | null {
-    return toUser(this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Row | undefined);
+    return toUser(
+      this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Row | undefined,
+    );
   }
 
   findUserById(id: number): UserRow | null {
@@ -143,7 +145,13 @@ export class Store {
   }
 
   /** Returns null when the address is taken. */
-  createUser(email: string, passwordHash: string, firstName: string, lastName: string, active: boolean): UserRow | null {
+  createUser(
+    email: string,
+    passwordHash: string,
+    firstName: string,
+    lastName: string,
+    active: boolean,
+  ): UserRow | null {
     const result = this.db
       .prepare(
         `INSERT INTO users (email, password_hash, first_name, last_name, active, created_at)
@@ -166,9 +174,9 @@ export class Store {
   /** Activates the account behind the token and spends the token. */
   activate(token: string): boolean {
     const hash = sha256(token);
-    const row = this.db.prepare('SELECT user_id, expires_at FROM activation_tokens WHERE token_hash = ?').get(hash) as
-      | Row
-      | undefined;
+    const row = this.db
+      .prepare('SELECT user_id, expires_at FROM activation_tokens WHERE token_hash = ?')
+      .get(hash) as Row | undefined;
     if (!row) return false;
     this.db.prepare('DELETE FROM activation_tokens WHERE token_hash = ?').run(hash);
     if (Number(row.expires_at) < Date.now()) return false;
@@ -180,7 +188,9 @@ export class Store {
 
   addRefreshToken(jti: string, userId: number, expiresAtMs: number): void {
     this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(Date.now());
-    this.db.prepare('INSERT INTO refresh_tokens (jti, user_id, expires_at) VALUES (?, ?, ?)').run(jti, userId, expiresAtMs);
+    this.db
+      .prepare('INSERT INTO refresh_tokens (jti, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(jti, userId, expiresAtMs);
   }
 
   /** True only for the first caller that spends a live token. */
@@ -194,7 +204,8 @@ export class Store {
   // --- questionnaire answers ---
 
   getAnswers(userId: number): unknown[] {
-    const row = this.db.prepare('SELECT body FROM answers WHERE user_id = ?').get(userId) as Row | undefined;
+    const row = this.db.prepare('SELECT body FROM answers WHERE user_id = ?').get(userId) as
+      Row | undefined;
     return row ? (JSON.parse(String(row.body)) as unknown[]) : [];
   }
 
@@ -215,7 +226,9 @@ export class Store {
       .get(userId, assistant) as Row | undefined;
     if (row) return String(row.thread_id);
     const threadId = `thread_${randomBytes(12).toString('base64url')}`;
-    this.db.prepare('INSERT INTO chat_threads (user_id, assistant, thread_id) VALUES (?, ?, ?)').run(userId, assistant, threadId);
+    this.db
+      .prepare('INSERT INTO chat_threads (user_id, assistant, thread_id) VALUES (?, ?, ?)')
+      .run(userId, assistant, threadId);
     return threadId;
   }
 
@@ -226,24 +239,42 @@ export class Store {
    * assistant (or binds the latest session not yet tied to an assistant); with no
    * such session it waits, unclaimed, for the next session to be created.
    */
-  recordExchange(userId: number, assistant: Assistant, content: string, response: string, timestamp: string): void {
+  recordExchange(
+    userId: number,
+    assistant: Assistant,
+    content: string,
+    response: string,
+    timestamp: string,
+  ): void {
     let session = toSession(
       this.db
-        .prepare('SELECT * FROM agent_sessions WHERE user_id = ? AND assistant = ? ORDER BY seq DESC LIMIT 1')
+        .prepare(
+          'SELECT * FROM agent_sessions WHERE user_id = ? AND assistant = ? ORDER BY seq DESC LIMIT 1',
+        )
         .get(userId, assistant) as Row | undefined,
     );
     if (!session) {
       session = toSession(
         this.db
-          .prepare('SELECT * FROM agent_sessions WHERE user_id = ? AND assistant IS NULL ORDER BY seq DESC LIMIT 1')
+          .prepare(
+            'SELECT * FROM agent_sessions WHERE user_id = ? AND assistant IS NULL ORDER BY seq DESC LIMIT 1',
+          )
           .get(userId) as Row | undefined,
       );
-      if (session) this.db.prepare('UPDATE agent_sessions SET assistant = ? WHERE id = ?').run(assistant, session.id);
+      if (session)
+        this.db
+          .prepare('UPDATE agent_sessions SET assistant = ? WHERE id = ?')
+          .run(assistant, session.id);
     }
     this.db
-      .prepare('INSERT INTO exchanges (user_id, assistant, session_id, content, response, timestamp) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO exchanges (user_id, assistant, session_id, content, response, timestamp) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(userId, assistant, session?.id ?? null, content, response, timestamp);
-    if (session) this.db.prepare('UPDATE agent_sessions SET updated_at = ? WHERE id = ?').run(timestamp, session.id);
+    if (session)
+      this.db
+        .prepare('UPDATE agent_sessions SET updated_at = ? WHERE id = ?')
+        .run(timestamp, session.id);
   }
 
   /**
@@ -266,7 +297,9 @@ export class Store {
       .run(id, userId, assistant, fn, hello, now, now);
     if (assistant) {
       this.db
-        .prepare('UPDATE exchanges SET session_id = ? WHERE user_id = ? AND assistant = ? AND session_id IS NULL')
+        .prepare(
+          'UPDATE exchanges SET session_id = ? WHERE user_id = ? AND assistant = ? AND session_id IS NULL',
+        )
         .run(id, userId, assistant);
     }
     return toSession(this.db.prepare('SELECT * FROM agent_sessions WHERE id = ?').get(id) as Row)!;
@@ -274,22 +307,28 @@ export class Store {
 
   /** Newest first. */
   listSessions(userId: number): SessionRow[] {
-    return (this.db.prepare('SELECT * FROM agent_sessions WHERE user_id = ? ORDER BY seq DESC').all(userId) as Row[]).map(
-      (row) => toSession(row)!,
-    );
+    return (
+      this.db
+        .prepare('SELECT * FROM agent_sessions WHERE user_id = ? ORDER BY seq DESC')
+        .all(userId) as Row[]
+    ).map((row) => toSession(row)!);
   }
 
   /** Only the owner sees a session; anyone else gets null, as for an unknown id. */
   getSession(userId: number, id: string): SessionRow | null {
     return toSession(
-      this.db.prepare('SELECT * FROM agent_sessions WHERE id = ? AND user_id = ?').get(id, userId) as Row | undefined,
+      this.db
+        .prepare('SELECT * FROM agent_sessions WHERE id = ? AND user_id = ?')
+        .get(id, userId) as Row | undefined,
     );
   }
 
   sessionExchanges(sessionId: string): ExchangeRow[] {
     return (
       this.db
-        .prepare('SELECT seq, content, response, timestamp FROM exchanges WHERE session_id = ? ORDER BY seq')
+        .prepare(
+          'SELECT seq, content, response, timestamp FROM exchanges WHERE session_id = ? ORDER BY seq',
+        )
         .all(sessionId) as Row[]
     ).map((row) => ({
       seq: Number(row.seq),

@@ -25,7 +25,8 @@ export class TokenService {
   constructor(store: Store, options: { secret?: string; accessTtlS: number; refreshTtlS: number }) {
     if (options.secret !== undefined) {
       const key = new TextEncoder().encode(options.secret);
-      if (key.length < MIN_SECRET_BYTES) throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long`);
+      if (key.length < MIN_SECRET_BYTES)
+        throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long`);
       this.#key = key;
     } else {
       this.#key = randomBytes(32);
@@ -58,9 +59,15 @@ export class TokenService {
     return { access, refresh };
   }
 
-  async #verify(token: string, typ: 'access' | 'refresh'): Promise<{ userId: number; jti: string } | string> {
+  async #verify(
+    token: string,
+    typ: 'access' | 'refresh',
+  ): Promise<{ userId: number; jti: string } | string> {
     try {
-      const { payload } = await jwtVerify(token, this.#key, { algorithms: ['HS256'], issuer: ISSUER });
+      const { payload } = await jwtVerify(token, this.#key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+      });
       const userId = Number(payload.sub);
       if (payload.typ !== typ || !Number.isSafeInteger(userId) || typeof payload.jti !== 'string') {
         return 'Token is invalid';

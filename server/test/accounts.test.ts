@@ -18,11 +18,27 @@ describe('sign-up and activation', () => {
   after(() => server.close());
 
   const cases: [string, unknown, RegExp][] = [
-    ['malformed e-mail', { email: 'not-an-email', password: 'secret1', repeat_password: 'secret1' }, /valid email/],
-    ['short password', { email: 'a@example.com', password: 'abc12', repeat_password: 'abc12' }, /at least 6/],
-    ['passwords differ', { email: 'a@example.com', password: 'secret1', repeat_password: 'secret1 ' }, /do not match/],
+    [
+      'malformed e-mail',
+      { email: 'not-an-email', password: 'secret1', repeat_password: 'secret1' },
+      /valid email/,
+    ],
+    [
+      'short password',
+      { email: 'a@example.com', password: 'abc12', repeat_password: 'abc12' },
+      /at least 6/,
+    ],
+    [
+      'passwords differ',
+      { email: 'a@example.com', password: 'secret1', repeat_password: 'secret1 ' },
+      /do not match/,
+    ],
     ['missing repeat_password', { email: 'a@example.com', password: 'secret1' }, /required/],
-    ['numeric password', { email: 'a@example.com', password: 123456, repeat_password: 123456 }, /required/],
+    [
+      'numeric password',
+      { email: 'a@example.com', password: 123456, repeat_password: 123456 },
+      /required/,
+    ],
     ['body is an array', [], /required/],
   ];
   for (const [name, body, message] of cases) {
@@ -42,7 +58,9 @@ describe('sign-up and activation', () => {
     assert.equal(link.email, 'new.user@example.com');
     assert.ok(link.url.startsWith(`${server.url}/api/user/auth/activate/`), link.url);
 
-    const early = await server.request('POST', LOGIN, { body: { email: body.email, password: 'secret1' } });
+    const early = await server.request('POST', LOGIN, {
+      body: { email: body.email, password: 'secret1' },
+    });
     assert.equal(early.status, 401);
     assert.match(early.json.message, /not activated/);
 
@@ -51,7 +69,9 @@ describe('sign-up and activation', () => {
     assert.match(page.headers.get('content-type') ?? '', /text\/html/);
     assert.match(await page.text(), /Account activated/);
 
-    const login = await server.request('POST', LOGIN, { body: { email: 'new.user@example.com', password: 'secret1' } });
+    const login = await server.request('POST', LOGIN, {
+      body: { email: 'new.user@example.com', password: 'secret1' },
+    });
     assert.equal(login.status, 200);
 
     const again = await fetch(link.url);
@@ -64,7 +84,9 @@ describe('sign-up and activation', () => {
   it('refuses a second account for the same address, whatever its case', async () => {
     const body = { email: 'twice@example.com', password: 'secret1', repeat_password: 'secret1' };
     assert.equal((await server.request('POST', SIGNUP, { body })).status, 201);
-    const res = await server.request('POST', SIGNUP, { body: { ...body, email: 'TWICE@example.com' } });
+    const res = await server.request('POST', SIGNUP, {
+      body: { ...body, email: 'TWICE@example.com' },
+    });
     assert.equal(res.status, 400);
     assert.match(res.json.message, /already exists/);
   });
@@ -79,10 +101,18 @@ describe('sign-in, profile and renewal', () => {
 
   it('signs in with access, refresh and names, and serves the camel-case profile', async () => {
     const signUp = await server.request('POST', SIGNUP, {
-      body: { email: 'ann@example.com', password: 'secret1', repeat_password: 'secret1', first_name: 'Ann', last_name: 'Lee' },
+      body: {
+        email: 'ann@example.com',
+        password: 'secret1',
+        repeat_password: 'secret1',
+        first_name: 'Ann',
+        last_name: 'Lee',
+      },
     });
     assert.equal(signUp.status, 201);
-    const login = await server.request('POST', LOGIN, { body: { email: 'ann@example.com', password: 'secret1' } });
+    const login = await server.request('POST', LOGIN, {
+      body: { email: 'ann@example.com', password: 'secret1' },
+    });
     assert.equal(login.status, 200);
     assert.equal(typeof login.json.access, 'string');
     assert.equal(typeof login.json.refresh, 'string');
@@ -106,8 +136,12 @@ describe('sign-in, profile and renewal', () => {
 
   it('gives a wrong password and an unknown address the same 401 text', async () => {
     await server.user('bob@example.com', 'right-password');
-    const wrong = await server.request('POST', LOGIN, { body: { email: 'bob@example.com', password: 'wrong-password' } });
-    const unknown = await server.request('POST', LOGIN, { body: { email: 'nobody@example.com', password: 'x' } });
+    const wrong = await server.request('POST', LOGIN, {
+      body: { email: 'bob@example.com', password: 'wrong-password' },
+    });
+    const unknown = await server.request('POST', LOGIN, {
+      body: { email: 'nobody@example.com', password: 'x' },
+    });
     assert.equal(wrong.status, 401);
     assert.equal(unknown.status, 401);
     assert.equal(typeof wrong.json.message, 'string');
@@ -123,19 +157,26 @@ describe('sign-in, profile and renewal', () => {
     assert.equal(renewed.status, 200);
     assert.notEqual(renewed.json.access, access);
     assert.notEqual(renewed.json.refresh, refresh);
-    assert.equal((await server.request('GET', PROFILE, { token: renewed.json.access })).status, 200);
+    assert.equal(
+      (await server.request('GET', PROFILE, { token: renewed.json.access })).status,
+      200,
+    );
 
     const reused = await server.request('POST', REFRESH, { body: { access: null, refresh } });
     assert.equal(reused.status, 401);
     assert.equal(typeof reused.json.message, 'string');
 
-    const next = await server.request('POST', REFRESH, { body: { access: null, refresh: renewed.json.refresh } });
+    const next = await server.request('POST', REFRESH, {
+      body: { access: null, refresh: renewed.json.refresh },
+    });
     assert.equal(next.status, 200);
   });
 
   it('lets only one of two simultaneous renewals with the same token succeed', async () => {
     const { refresh } = await server.user();
-    const results = await Promise.all([1, 2, 3].map(() => server.request('POST', REFRESH, { body: { access: null, refresh } })));
+    const results = await Promise.all(
+      [1, 2, 3].map(() => server.request('POST', REFRESH, { body: { access: null, refresh } })),
+    );
     assert.deepEqual(results.map((r) => r.status).sort(), [200, 401, 401]);
   });
 
@@ -159,7 +200,9 @@ describe('sign-in, profile and renewal', () => {
     const renewed = await server.request('POST', REFRESH, { body: { access, refresh } });
     assert.equal(renewed.status, 200);
     await sleep(3100);
-    const late = await server.request('POST', REFRESH, { body: { access: null, refresh: renewed.json.refresh } });
+    const late = await server.request('POST', REFRESH, {
+      body: { access: null, refresh: renewed.json.refresh },
+    });
     assert.equal(late.status, 401);
   });
 

@@ -80,9 +80,15 @@ describe('agent sessions', () => {
     await chat(access, '/api/chatbot/investor/msg/', 'investor three');
 
     const contents = async (id: string) =>
-      (await server.request('GET', `/agent/get_chat/${id}`, { token: access })).json.messages.map((m: any) => m.content);
+      (await server.request('GET', `/agent/get_chat/${id}`, { token: access })).json.messages.map(
+        (m: any) => m.content,
+      );
     assert.deepEqual(await contents(traderId), ['trader one', 'trader two', 'trader three']);
-    assert.deepEqual(await contents(investorId), ['investor one', 'investor two', 'investor three']);
+    assert.deepEqual(await contents(investorId), [
+      'investor one',
+      'investor two',
+      'investor three',
+    ]);
     const list = (await server.request('GET', '/agent/get_chats', { token: access })).json.chats;
     assert.deepEqual(
       list.map((s: any) => s.id),
@@ -107,11 +113,16 @@ describe('agent sessions', () => {
     const bob = await server.user();
     const id = (await newChat(alice.access)).json.chat_id;
     const theirs = await server.request('GET', `/agent/get_chat/${id}`, { token: bob.access });
-    const unknown = await server.request('GET', '/agent/get_chat/does-not-exist', { token: bob.access });
+    const unknown = await server.request('GET', '/agent/get_chat/does-not-exist', {
+      token: bob.access,
+    });
     assert.equal(theirs.status, 404);
     assert.equal(unknown.status, 404);
     assert.deepEqual(theirs.json, unknown.json);
-    assert.equal((await server.request('GET', '/agent/get_chats', { token: bob.access })).status, 404);
+    assert.equal(
+      (await server.request('GET', '/agent/get_chats', { token: bob.access })).status,
+      404,
+    );
   });
 
   it('answers 400 for a bad form and 401 without a token', async () => {
@@ -121,7 +132,15 @@ describe('agent sessions', () => {
       assert.equal(res.status, 400, raw);
       assert.equal(typeof res.json.message, 'string');
     }
-    assert.equal((await server.request('POST', '/agent/new_chat', { raw: 'function=MARKET_STATUS&hello=10', headers: FORM })).status, 401);
+    assert.equal(
+      (
+        await server.request('POST', '/agent/new_chat', {
+          raw: 'function=MARKET_STATUS&hello=10',
+          headers: FORM,
+        })
+      ).status,
+      401,
+    );
     assert.equal((await server.request('GET', '/agent/get_chats')).status, 401);
     assert.equal((await server.request('GET', '/agent/get_chat/x')).status, 401);
   });

@@ -53,13 +53,26 @@ describe('chatbot endpoints', () => {
 
   it('answers 400 for a bad body and 401 without a token', async () => {
     const { access } = await server.user();
-    const bodies: unknown[] = [{}, { message: '' }, { message: '   ' }, { message: 42 }, { message: 'x'.repeat(4001) }, { message: 'ok', threadId: 5 }, []];
+    const bodies: unknown[] = [
+      {},
+      { message: '' },
+      { message: '   ' },
+      { message: 42 },
+      { message: 'x'.repeat(4001) },
+      { message: 'ok', threadId: 5 },
+      [],
+    ];
     for (const body of bodies) {
-      const res = await server.request('POST', '/api/chatbot/business/msg/', { token: access, body });
+      const res = await server.request('POST', '/api/chatbot/business/msg/', {
+        token: access,
+        body,
+      });
       assert.equal(res.status, 400, JSON.stringify(body).slice(0, 40));
       assert.equal(typeof res.json.message, 'string');
     }
-    const anonymous = await server.request('POST', '/api/chatbot/msg/', { body: { message: 'hi', threadId: '' } });
+    const anonymous = await server.request('POST', '/api/chatbot/msg/', {
+      body: { message: 'hi', threadId: '' },
+    });
     assert.equal(anonymous.status, 401);
     assert.equal(typeof anonymous.json.message, 'string');
   });
@@ -67,14 +80,18 @@ describe('chatbot endpoints', () => {
 
 describe('local responder', () => {
   it('is deterministic and answers a bare greeting with a greeting', () => {
-    const message = 'Give me a trade setup for EUR/USD with a tight stop-loss and 2:1 reward ratio.';
+    const message =
+      'Give me a trade setup for EUR/USD with a tight stop-loss and 2:1 reward ratio.';
     assert.equal(respond('trader', message), respond('trader', message));
     assert.match(respond('trader', message), /EUR\/USD/);
     assert.match(respond('investor', 'hello'), /^Hi, I'm The Investor\./);
   });
 
   it('takes the meaningful words of a message, once each', () => {
-    assert.deepEqual(topicWords('I have $3,000 and live in Istanbul, Istanbul!'), ['$3,000', 'Istanbul']);
+    assert.deepEqual(topicWords('I have $3,000 and live in Istanbul, Istanbul!'), [
+      '$3,000',
+      'Istanbul',
+    ]);
     assert.deepEqual(topicWords('Is it a good time to buy Ethereum?'), ['buy', 'Ethereum']);
   });
 });

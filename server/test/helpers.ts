@@ -10,9 +10,16 @@ export interface Reply {
 
 export interface TestServer extends RunningServer {
   links: ActivationLink[];
-  request(method: string, path: string, init?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string }): Promise<Reply>;
+  request(
+    method: string,
+    path: string,
+    init?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string },
+  ): Promise<Reply>;
   /** Signs up (auto-activated unless the server says otherwise) and signs in. */
-  user(email?: string, password?: string): Promise<{ email: string; access: string; refresh: string }>;
+  user(
+    email?: string,
+    password?: string,
+  ): Promise<{ email: string; access: string; refresh: string }>;
 }
 
 let counter = 0;
@@ -52,7 +59,9 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       body: { email: address, password, repeat_password: password },
     });
     if (signUp.status !== 201) throw new Error(`sign-up failed: ${signUp.status} ${signUp.text}`);
-    const login = await request('POST', '/api/user/auth/token/', { body: { email: address, password } });
+    const login = await request('POST', '/api/user/auth/token/', {
+      body: { email: address, password },
+    });
     if (login.status !== 200) throw new Error(`login failed: ${login.status} ${login.text}`);
     return { email: address, access: login.json.access, refresh: login.json.refresh };
   };
@@ -60,4 +69,5 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   return { ...server, links, request, user };
 }
 
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, ms));

@@ -35,7 +35,10 @@ describe('questionnaire', () => {
       for (const option of item.answer_options) {
         assert.deepEqual(Object.keys(option), ['id', 'question_id', 'text', 'is_correct']);
         assert.equal(option.question_id, item.question.id);
-        assert.ok(Number.isInteger(option.id) && !optionIds.has(option.id), 'option ids are unique integers');
+        assert.ok(
+          Number.isInteger(option.id) && !optionIds.has(option.id),
+          'option ids are unique integers',
+        );
         optionIds.add(option.id);
       }
     }
@@ -51,7 +54,10 @@ describe('questionnaire', () => {
     assert.deepEqual((await server.request('GET', SHOW, { token: alice.access })).json, []);
 
     const first = [
-      answer(q1.question.id, q1.group.id, [[q1.answer_options[0].id, false], [q1.answer_options[1].id, true]]),
+      answer(q1.question.id, q1.group.id, [
+        [q1.answer_options[0].id, false],
+        [q1.answer_options[1].id, true],
+      ]),
       answer(q2.question.id, q2.group.id, [[q2.answer_options[2].id, true]]),
     ];
     const saved = await server.request('POST', SAVE, { token: alice.access, body: first });
@@ -59,12 +65,18 @@ describe('questionnaire', () => {
     assert.deepEqual((await server.request('GET', SHOW, { token: alice.access })).json, first);
 
     const second = [answer(q2.question.id, q2.group.id, [[q2.answer_options[0].id, true]])];
-    assert.equal((await server.request('POST', SAVE, { token: alice.access, body: second })).status, 201);
+    assert.equal(
+      (await server.request('POST', SAVE, { token: alice.access, body: second })).status,
+      201,
+    );
     assert.deepEqual((await server.request('GET', SHOW, { token: alice.access })).json, second);
 
     // Bob sees none of Alice's answers, and his save leaves hers alone.
     assert.deepEqual((await server.request('GET', SHOW, { token: bob.access })).json, []);
-    assert.equal((await server.request('POST', SAVE, { token: bob.access, body: first })).status, 201);
+    assert.equal(
+      (await server.request('POST', SAVE, { token: bob.access, body: first })).status,
+      201,
+    );
     assert.deepEqual((await server.request('GET', SHOW, { token: alice.access })).json, second);
   });
 
@@ -72,7 +84,9 @@ describe('questionnaire', () => {
     const list = (await server.request('GET', LIST)).json as any[];
     const q = list[0];
     const { access } = await server.user();
-    const body = [{ ...answer(q.question.id, q.group.id, [[q.answer_options[0].id, true]]), extra: 1 }];
+    const body = [
+      { ...answer(q.question.id, q.group.id, [[q.answer_options[0].id, true]]), extra: 1 },
+    ];
     assert.equal((await server.request('POST', SAVE, { token: access, body })).status, 201);
     assert.deepEqual((await server.request('GET', SHOW, { token: access })).json, [
       answer(q.question.id, q.group.id, [[q.answer_options[0].id, true]]),
@@ -91,12 +105,18 @@ describe('questionnaire', () => {
       ['a string id', [{ ...ok, question: { id: String(q1.question.id) } }]],
       ['a fractional id', [{ ...ok, question: { id: 1.5 } }]],
       ['a missing result', [{ ...ok, answer_options: [{ id: q1.answer_options[0].id }] }]],
-      ['a null result', [{ ...ok, answer_options: [{ id: q1.answer_options[0].id, result: null }] }]],
+      [
+        'a null result',
+        [{ ...ok, answer_options: [{ id: q1.answer_options[0].id, result: null }] }],
+      ],
       ['a non-object option', [{ ...ok, answer_options: [5] }]],
       ['a missing group', [{ question: ok.question, answer_options: ok.answer_options }]],
       ['an unknown question', [answer(999, q1.group.id, [])]],
       ['the wrong group', [answer(q1.question.id, 999, [])]],
-      ['an option of another question', [answer(q1.question.id, q1.group.id, [[q2.answer_options[0].id, true]])]],
+      [
+        'an option of another question',
+        [answer(q1.question.id, q1.group.id, [[q2.answer_options[0].id, true]])],
+      ],
       ['a question twice', [ok, ok]],
     ];
     for (const [name, body] of bodies) {
@@ -104,7 +124,11 @@ describe('questionnaire', () => {
       assert.equal(res.status, 400, name);
       assert.equal(typeof res.json.message, 'string', name);
     }
-    assert.deepEqual((await server.request('GET', SHOW, { token: access })).json, [], 'nothing was stored');
+    assert.deepEqual(
+      (await server.request('GET', SHOW, { token: access })).json,
+      [],
+      'nothing was stored',
+    );
   });
 
   it('requires a token for showing and saving', async () => {

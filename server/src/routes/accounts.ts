@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { authenticate, type AppContext } from '../context.ts';
+import { type AppContext, authenticate } from '../context.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords.ts';
 
 // Same pattern and minimum length as the app's sign-up screen, so that what the
@@ -21,7 +21,10 @@ const signUpSchema = z.object({
   last_name: z.string().max(100).optional(),
 });
 const loginSchema = z.object({ email: z.string().max(254), password: z.string().max(1024) });
-const refreshSchema = z.object({ access: z.string().nullable().optional(), refresh: z.string().max(4096) });
+const refreshSchema = z.object({
+  access: z.string().nullable().optional(),
+  refresh: z.string().max(4096),
+});
 
 const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
@@ -39,18 +42,26 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post('/api/user/auth/signup_web/', async (request, reply) => {
     const parsed = signUpSchema.safeParse(request.body);
     if (!parsed.success) {
-      return reply.code(400).send({ message: 'email, password and repeat_password are required texts' });
+      return reply
+        .code(400)
+        .send({ message: 'email, password and repeat_password are required texts' });
     }
     const { password, repeat_password } = parsed.data;
     const email = normaliseEmail(parsed.data.email);
-    if (!EMAIL_PATTERN.test(email)) return reply.code(400).send({ message: 'Enter a valid email address' });
+    if (!EMAIL_PATTERN.test(email))
+      return reply.code(400).send({ message: 'Enter a valid email address' });
     if (password.length < MIN_PASSWORD) {
-      return reply.code(400).send({ message: `Password must be at least ${MIN_PASSWORD} characters long` });
+      return reply
+        .code(400)
+        .send({ message: `Password must be at least ${MIN_PASSWORD} characters long` });
     }
     if (password.length > MAX_PASSWORD) {
-      return reply.code(400).send({ message: `Password must be at most ${MAX_PASSWORD} characters long` });
+      return reply
+        .code(400)
+        .send({ message: `Password must be at most ${MAX_PASSWORD} characters long` });
     }
-    if (password !== repeat_password) return reply.code(400).send({ message: 'Passwords do not match' });
+    if (password !== repeat_password)
+      return reply.code(400).send({ message: 'Passwords do not match' });
     if (ctx.store.findUserByEmail(email)) {
       return reply.code(400).send({ message: 'A user with this email address already exists' });
     }
@@ -64,7 +75,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       ctx.autoActivate,
     );
     // Lost a race with a sign-up for the same address while hashing.
-    if (!user) return reply.code(400).send({ message: 'A user with this email address already exists' });
+    if (!user)
+      return reply.code(400).send({ message: 'A user with this email address already exists' });
 
     if (!ctx.autoActivate) {
       const token = ctx.store.createActivationToken(user.id, ACTIVATION_TTL_MS);
@@ -78,21 +90,31 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     });
   });
 
-  app.get<{ Params: { token: string } }>('/api/user/auth/activate/:token/', async (request, reply) => {
-    const ok = ctx.store.activate(request.params.token);
-    return reply
-      .code(ok ? 200 : 400)
-      .type('text/html; charset=utf-8')
-      .send(
-        ok
-          ? page('Account activated', 'Your Kovra account is active. Go back to the app and sign in.')
-          : page('Link not valid', 'This activation link is invalid, has expired or has already been used.'),
-      );
-  });
+  app.get<{ Params: { token: string } }>(
+    '/api/user/auth/activate/:token/',
+    async (request, reply) => {
+      const ok = ctx.store.activate(request.params.token);
+      return reply
+        .code(ok ? 200 : 400)
+        .type('text/html; charset=utf-8')
+        .send(
+          ok
+            ? page(
+                'Account activated',
+                'Your Kovra account is active. Go back to the app and sign in.',
+              )
+            : page(
+                'Link not valid',
+                'This activation link is invalid, has expired or has already been used.',
+              ),
+        );
+    },
+  );
 
   app.post('/api/user/auth/token/', async (request, reply) => {
     const parsed = loginSchema.safeParse(request.body);
-    if (!parsed.success) return reply.code(400).send({ message: 'email and password are required texts' });
+    if (!parsed.success)
+      return reply.code(400).send({ message: 'email and password are required texts' });
     const user = ctx.store.findUserByEmail(normaliseEmail(parsed.data.email));
     if (!user) {
       await burnPasswordCheck(parsed.data.password);
@@ -102,17 +124,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       return reply.code(401).send({ message: INVALID_CREDENTIALS });
     }
     if (!user.active) {
-      return reply.code(401).send({ message: 'This account is not activated yet. Open the activation link first' });
+      return reply
+        .code(401)
+        .send({ message: 'This account is not activated yet. Open the activation link first' });
     }
     const tokens = await ctx.tokens.issue(user.id);
-    return reply.code(200).send({ ...tokens, first_name: user.firstName, last_name: user.lastName });
+    return reply
+      .code(200)
+      .send({ ...tokens, first_name: user.firstName, last_name: user.lastName });
   });
 
   app.post('/api/user/auth/token/refresh/', async (request, reply) => {
     const parsed = refreshSchema.safeParse(request.body);
     if (!parsed.success) return reply.code(400).send({ message: 'refresh is a required text' });
     const tokens = await ctx.tokens.rotate(parsed.data.refresh);
-    if (!tokens) return reply.code(401).send({ message: 'Refresh token is invalid, expired or already used' });
+    if (!tokens)
+      return reply.code(401).send({ message: 'Refresh token is invalid, expired or already used' });
     return reply.code(200).send(tokens);
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { authenticate, type AppContext } from '../context.ts';
+import { type AppContext, authenticate } from '../context.ts';
 import { respond } from '../responder.ts';
 import type { Assistant, ExchangeRow, SessionRow } from '../store.ts';
 
@@ -14,7 +14,10 @@ const CHATBOT_PATHS: Record<Assistant, string> = {
 const MAX_MESSAGE = 4000;
 
 const messageSchema = z.object({
-  message: z.string().max(MAX_MESSAGE).refine((m) => m.trim().length > 0),
+  message: z
+    .string()
+    .max(MAX_MESSAGE)
+    .refine((m) => m.trim().length > 0),
   threadId: z.string().max(200).nullable().optional(),
 });
 
@@ -67,7 +70,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!parsed.success) {
         return reply
           .code(400)
-          .send({ message: `message must be a non-empty text of at most ${MAX_MESSAGE} characters; threadId a text` });
+          .send({
+            message: `message must be a non-empty text of at most ${MAX_MESSAGE} characters; threadId a text`,
+          });
       }
       // One thread per user and assistant, whatever thread id the client sent.
       const threadId = ctx.store.threadIdFor(userId, assistant);
@@ -83,7 +88,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (userId === null) return reply;
     const parsed = newChatSchema.safeParse(request.body);
     if (!parsed.success) {
-      return reply.code(400).send({ message: 'Form fields "function" and "hello" are required, each given once' });
+      return reply
+        .code(400)
+        .send({ message: 'Form fields "function" and "hello" are required, each given once' });
     }
     const session = ctx.store.createSession(userId, parsed.data.function, parsed.data.hello);
     return reply.code(200).send({ chat_id: session.id });
@@ -94,7 +101,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (userId === null) return reply;
     const sessions = ctx.store.listSessions(userId);
     if (sessions.length === 0) return reply.code(404).send({ message: 'No chats found' });
-    return reply.code(200).send({ chats: sessions.map((s) => sessionJson(s, ctx.store.sessionExchanges(s.id))) });
+    return reply
+      .code(200)
+      .send({ chats: sessions.map((s) => sessionJson(s, ctx.store.sessionExchanges(s.id))) });
   });
 
   app.get<{ Params: { id: string } }>('/agent/get_chat/:id', async (request, reply) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authenticate, type AppContext } from '../context.ts';
+import { type AppContext, authenticate } from '../context.ts';
 import { parseAnswerList, QUESTION_LIST } from '../questionnaire.ts';
 
 export function registerQuestionRoutes(app: FastifyInstance, ctx: AppContext): void {
