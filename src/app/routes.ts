@@ -58,9 +58,11 @@ export interface QuestionRouteParams extends RouteParams {
   questionId: number;
 }
 
-/** A screen to open and the parameters it gets. */
+/** A screen to open, the stack entry it is opened under, and the parameters it gets. */
 export interface ResolvedRoute {
   screen: ScreenName;
+  /** The route name for table routes; the screen's own name for generated ones. */
+  entry: string;
   params: RouteParams;
 }
 
@@ -80,7 +82,7 @@ function pathSegments(name: string): string[] | null {
 export function generateRoute(name: string, argument?: unknown): ResolvedRoute | null {
   if (name === '/chat' && typeof argument === 'string') {
     const params: ChatRouteParams = { routeName: name, argument, assistantKey: argument };
-    return { screen: 'ChatScreen', params };
+    return { screen: 'ChatScreen', entry: 'ChatScreen', params };
   }
   if (name.startsWith('/questions/')) {
     const segments = pathSegments(name);
@@ -93,7 +95,7 @@ export function generateRoute(name: string, argument?: unknown): ResolvedRoute |
       const questionId = Number(segments[1]);
       if (Number.isSafeInteger(questionId)) {
         const params: QuestionRouteParams = { routeName: name, argument, questionId };
-        return { screen: 'QuestionDetailScreen', params };
+        return { screen: 'QuestionDetailScreen', entry: 'QuestionDetailScreen', params };
       }
     }
   }
@@ -103,7 +105,11 @@ export function generateRoute(name: string, argument?: unknown): ResolvedRoute |
 /** The table first, then the generator; null when the name opens nothing. */
 export function resolveRoute(name: string, argument?: unknown): ResolvedRoute | null {
   if (Object.prototype.hasOwnProperty.call(routeTable, name)) {
-    return { screen: routeTable[name as RouteName], params: { routeName: name, argument } };
+    return {
+      screen: routeTable[name as RouteName],
+      entry: name,
+      params: { routeName: name, argument },
+    };
   }
   return generateRoute(name, argument);
 }
@@ -138,12 +144,14 @@ export function createAppNavigation(navigation: StackNavigation): AppNavigation 
   };
   return {
     open: (name, argument) =>
-      withRoute(name, argument, (r) => navigation.dispatch(StackActions.push(r.screen, r.params))),
+      withRoute(name, argument, (r) => navigation.dispatch(StackActions.push(r.entry, r.params))),
     replace: (name, argument) =>
-      withRoute(name, argument, (r) => navigation.dispatch(StackActions.replace(r.screen, r.params))),
+      withRoute(name, argument, (r) =>
+        navigation.dispatch(StackActions.replace(r.entry, r.params)),
+      ),
     openAndClear: (name, argument) =>
       withRoute(name, argument, (r) =>
-        navigation.reset({ index: 0, routes: [{ name: r.screen, params: r.params }] }),
+        navigation.reset({ index: 0, routes: [{ name: r.entry, params: r.params }] }),
       ),
     close: () => {
       if (navigation.canGoBack()) navigation.goBack();

@@ -25,7 +25,11 @@ export function SplashScreen() {
     >
       <StatusBar style="light" />
       {pictureFailed ? (
-        <LinearGradient colors={splashFallbackGradient} style={styles.fallback} testID="splash-fallback">
+        <LinearGradient
+          colors={splashFallbackGradient}
+          style={styles.fallback}
+          testID="splash-fallback"
+        >
           <Text style={styles.title}>KOVRA</Text>
           <Text style={styles.subtitle}>Financial Services</Text>
         </LinearGradient>
@@ -50,7 +54,8 @@ function useSplashAnimation() {
       toValue: 1,
       duration: SPLASH_DURATION_MS,
       easing: easeIn,
-      useNativeDriver: true,
+      // The JS driver: a one-off 1.5 s fade gains nothing from the native one, which the web lacks.
+      useNativeDriver: false,
     });
     run.start();
     return () => run.stop();

@@ -1,0 +1,37 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppNavigator } from '@/app/AppNavigator';
+import { type RouteParams, type ScreenName } from '@/app/routes';
+import { ProviderContainer, ProviderScope } from '@/core/providers';
+import { lightTheme } from '@/core/theme';
+
+/**
+ * Renders the real screen stack starting at one screen, with its own registry. The returned
+ * `navigation` ref shows where the stack stands (`currentRoute()`, `routeNames()`).
+ */
+export async function renderApp(
+  initialScreen: ScreenName,
+  options: { container?: ProviderContainer; params?: RouteParams } = {},
+) {
+  const container = options.container ?? new ProviderContainer();
+  const navigation = createNavigationContainerRef<Record<string, RouteParams | undefined>>();
+  const view = await render(
+    <ProviderScope container={container}>
+      <PaperProvider theme={lightTheme}>
+        <NavigationContainer ref={navigation}>
+          <AppNavigator initialScreen={initialScreen} initialParams={options.params} />
+        </NavigationContainer>
+      </PaperProvider>
+    </ProviderScope>,
+  );
+  return {
+    ...view,
+    container,
+    navigation,
+    currentRoute: () => navigation.getCurrentRoute(),
+    /** Names of the stack's entries, bottom first. */
+    routeNames: () => navigation.getRootState()?.routes.map((r) => r.name) ?? [],
+  };
+}
