@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-test('the splash fades in and the sign-in screen replaces it about 1.5 s later', async ({ page }) => {
+test('the splash fades in and the sign-in screen replaces it about 1.5 s later', async ({
+  page,
+}) => {
   await page.goto('/');
   const splash = page.getByTestId('splash');
   await expect(splash).toBeVisible();

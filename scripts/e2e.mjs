@@ -82,11 +82,15 @@ console.log(`[e2e] web build at ${web.url}, back-end at ${apiUrl}`);
 
 // Asynchronous on purpose: this process serves the web build while the journeys run.
 const status = await new Promise((done) => {
-  const run = spawn('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: web.url, E2E_API_URL: apiUrl },
-  });
+  const run = spawn(
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_BASE_URL: web.url, E2E_API_URL: apiUrl },
+    },
+  );
   run.on('exit', (code) => done(code ?? 1));
 });
 await web.close();

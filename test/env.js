@@ -2,7 +2,15 @@
 // networking primitives so services talk to real servers on 127.0.0.1 in tests.
 const ExpoNativeEnvironment = require('jest-expo/src/preset/nativeEnvironment.js');
 
-const KEPT = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'AbortController', 'AbortSignal'];
+const KEPT = [
+  'fetch',
+  'Headers',
+  'Request',
+  'Response',
+  'FormData',
+  'AbortController',
+  'AbortSignal',
+];
 
 class KovraTestEnvironment extends ExpoNativeEnvironment {
   constructor(config, context) {

@@ -53,8 +53,7 @@ export async function startScriptedServer(script: Script = () => ({ status: 200,
         return;
       }
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
-      const text =
-        reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+      const text = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
       res.writeHead(reply.status ?? 200, {
         'content-type': 'application/json',
         ...reply.headers,

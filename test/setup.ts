@@ -4,11 +4,12 @@ for (const [name, value] of Object.entries(kept)) {
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
 
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('expo-crypto', () => ({
-  ...jest.requireActual('expo-crypto'),
-  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
-}));
+jest.mock('expo-crypto', () => {
+  const mockNodeCrypto = jest.requireActual('node:crypto');
+  return { ...jest.requireActual('expo-crypto'), randomUUID: () => mockNodeCrypto.randomUUID() };
+});

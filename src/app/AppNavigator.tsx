@@ -21,7 +21,7 @@ import { TermsScreen } from '@/presentation/screens/TermsScreen';
 
 import { type RouteParams, routeTable, type ScreenName } from './routes';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 const screens: Record<ScreenName, ComponentType<any>> = {
   SplashScreen,
   LoginScreen,

@@ -4,15 +4,15 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useRef,
+  useEffectEvent,
   useState,
   useSyncExternalStore,
 } from 'react';
 
 import {
   type AnyNotifierProvider,
-  ProviderContainer,
   type ProviderBase,
+  ProviderContainer,
   type ProviderListener,
 } from './registry';
 
@@ -59,10 +59,9 @@ export function useNotifier<N>(provider: AnyNotifierProvider<N>): N {
  */
 export function useListen<T>(provider: ProviderBase<T>, listener: ProviderListener<T>): void {
   const container = useRegistry();
-  const latest = useRef(listener);
-  latest.current = listener;
+  const onChange = useEffectEvent(listener);
   useEffect(
-    () => container.listen(provider, (previous, next) => latest.current(previous, next)),
+    () => container.listen(provider, (previous, next) => onChange(previous, next)),
     [container, provider],
   );
 }

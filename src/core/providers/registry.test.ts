@@ -34,7 +34,7 @@ class Box extends Notifier<{ n: number }> {
     this.state = { n: this.state.n };
   }
   setSame() {
-    // eslint-disable-next-line no-self-assign
+     
     this.state = this.state;
   }
 }

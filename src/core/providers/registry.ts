@@ -146,8 +146,10 @@ export class ConstructedNotifierProvider<N extends StateNotifier<S>, S> extends 
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyNotifierProvider<N> = (NotifierProvider<any, any> | ConstructedNotifierProvider<any, any>) & {
+ 
+export type AnyNotifierProvider<N> = (
+  NotifierProvider<any, any> | ConstructedNotifierProvider<any, any>
+) & {
   readonly __notifier?: N;
 };
 
@@ -155,11 +157,10 @@ export function provider<T>(name: string, create: (ref: Ref) => T, options: Prov
   return new Provider(name, create, options.autoDispose ?? false);
 }
 
-export function notifierProvider<N extends Notifier<S>, S = N extends Notifier<infer X> ? X : never>(
-  name: string,
-  create: () => N,
-  options: ProviderOptions = {},
-) {
+export function notifierProvider<
+  N extends Notifier<S>,
+  S = N extends Notifier<infer X> ? X : never,
+>(name: string, create: () => N, options: ProviderOptions = {}) {
   return new NotifierProvider<N, S>(name, create, options.autoDispose ?? false);
 }
 
@@ -186,7 +187,11 @@ export function providerFamily<T, P>(
     const key = stableKey(param);
     let member = members.get(key);
     if (!member) {
-      member = new Provider(`${name}(${key})`, (ref) => create(ref, param), options.autoDispose ?? false);
+      member = new Provider(
+        `${name}(${key})`,
+        (ref) => create(ref, param),
+        options.autoDispose ?? false,
+      );
       members.set(key, member);
     }
     return member;
@@ -197,7 +202,9 @@ export function providerFamily<T, P>(
 function stableKey(value: unknown): string {
   return JSON.stringify(value, (_key, v: unknown) =>
     v && typeof v === 'object' && !Array.isArray(v)
-      ? Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([a], [b]) => a.localeCompare(b)))
+      ? Object.fromEntries(
+          Object.entries(v as Record<string, unknown>).sort(([a], [b]) => a.localeCompare(b)),
+        )
       : v,
   );
 }

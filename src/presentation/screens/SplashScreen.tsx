@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
 import { useAppNavigation } from '@/app/routes';
@@ -48,7 +48,7 @@ export function SplashScreen() {
 
 /** The clock runs forward from 0 to 1 over the fade; the opacity follows it through ease-in. */
 function useSplashAnimation() {
-  const _animationController = useRef(new Animated.Value(0)).current;
+  const [_animationController] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const run = Animated.timing(_animationController, {
       toValue: 1,
@@ -65,12 +65,11 @@ function useSplashAnimation() {
 
 /** Hands over once, when the fade ends; nothing happens if the screen is gone by then. */
 function useHandOver(handOver: () => void) {
-  const latest = useRef(handOver);
-  latest.current = handOver;
+  const fire = useEffectEvent(handOver);
   useEffect(() => {
     let shown = true;
     const timer = setTimeout(() => {
-      if (shown) latest.current();
+      if (shown) fire();
     }, SPLASH_DURATION_MS);
     return () => {
       shown = false;

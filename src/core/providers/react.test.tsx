@@ -1,0 +1,67 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import {
+  Notifier,
+  notifierProvider,
+  ProviderContainer,
+  ProviderScope,
+  useListen,
+  useNotifier,
+  useWatch,
+} from '.';
+
+class Count extends Notifier<number> {
+  static builds = 0;
+  build() {
+    Count.builds++;
+    return 0;
+  }
+  bump() {
+    this.state = this.state + 1;
+  }
+}
+
+const count = notifierProvider('count', () => new Count(), { autoDispose: true });
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+
+function Watcher({ onChange }: { onChange: (p: number, n: number) => void }) {
+  const value = useWatch(count);
+  const notifier = useNotifier(count);
+  useListen(count, onChange);
+  return (
+    <Pressable accessibilityRole="button" onPress={() => notifier.bump()}>
+      <Text>{`value ${value}`}</Text>
+    </Pressable>
+  );
+}
+
+function Toggle({ onChange }: { onChange: (p: number, n: number) => void }) {
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      {shown && <Watcher onChange={onChange} />}
+      <Pressable accessibilityRole="button" accessibilityLabel="hide" onPress={() => setShown(false)} />
+    </>
+  );
+}
+
+it('re-renders watchers, calls listeners, and releases both with the component', async () => {
+  Count.builds = 0;
+  const container = new ProviderContainer();
+  const onChange = jest.fn();
+  await render(
+    <ProviderScope container={container}>
+      <Toggle onChange={onChange} />
+    </ProviderScope>,
+  );
+  await fireEvent.press(screen.getByText('value 0'));
+  expect(screen.getByText('value 1')).toBeTruthy();
+  expect(onChange).toHaveBeenCalledWith(0, 1);
+
+  await fireEvent.press(screen.getByLabelText('hide'));
+  await act(nextTask);
+  expect(container.exists(count)).toBe(false);
+  expect(Count.builds).toBe(1);
+});
