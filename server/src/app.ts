@@ -110,6 +110,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     });
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
+    // For start-up scripts that wait until the server answers.
+    app.get('/health', async () => ({ status: 'ok' }));
     if (options.faults) registerFaults(app);
     registerAccountRoutes(app, ctx);
     registerQuestionRoutes(app, ctx);

@@ -52,6 +52,7 @@ describe('request bodies', () => {
     assert.equal(missing.status, 404);
     assert.equal(typeof missing.json.message, 'string');
     assert.equal((await server.request('GET', '/api/question/question-list')).status, 200);
+    assert.deepEqual((await server.request('GET', '/health')).json, { status: 'ok' });
   });
 });
 

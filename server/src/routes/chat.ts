@@ -68,11 +68,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (userId === null) return reply;
       const parsed = messageSchema.safeParse(request.body);
       if (!parsed.success) {
-        return reply
-          .code(400)
-          .send({
-            message: `message must be a non-empty text of at most ${MAX_MESSAGE} characters; threadId a text`,
-          });
+        return reply.code(400).send({
+          message: `message must be a non-empty text of at most ${MAX_MESSAGE} characters; threadId a text`,
+        });
       }
       // One thread per user and assistant, whatever thread id the client sent.
       const threadId = ctx.store.threadIdFor(userId, assistant);
