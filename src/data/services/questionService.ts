@@ -1,0 +1,109 @@
+import { isAxiosError } from 'axios';
+
+import { ApiException } from '@/core/errors/apiException';
+import { provider } from '@/core/providers';
+import { QuestionGroup, SaveQuestionGroup } from '@/data/models/question';
+import { type ApiService, apiServiceProvider } from '@/data/services/apiService';
+
+const QUESTION_LIST_PATH = '/api/question/question-list/';
+const SHOW_ANSWERS_PATH = '/api/question/show-answers/';
+const SAVE_ANSWERS_PATH = '/api/question/save-answers/';
+
+/** The body's "message" when the body is a JSON object holding a text there. */
+function bodyMessage(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const message = (body as Record<string, unknown>).message;
+  return typeof message === 'string' ? message : null;
+}
+
+/**
+ * A failure of the HTTP client (error reply, time-out, no connection) as this service reports
+ * it. Anything else is handed back unchanged for the caller's catch-all.
+ */
+function fromClientFailure(error: unknown, fallback: string): unknown {
+  if (!isAxiosError(error)) return error;
+  const reply = error.response;
+  return new ApiException(reply?.status ?? 500, bodyMessage(reply?.data) ?? fallback);
+}
+
+/** A JSON array of records; any other shape fails the parse. */
+function parseList<T>(body: unknown, parse: (json: unknown) => T): T[] {
+  if (!Array.isArray(body)) throw new TypeError('Expected a JSON array');
+  return body.map(parse);
+}
+
+/**
+ * The questionnaire's door to the back-end. Sends through the shared client of `ApiService`, so
+ * its base URL, time-outs and authorisation (token renewal included) apply, but maps failures
+ * with its own messages. Holds no state.
+ */
+export class QuestionService {
+  constructor(private readonly apiService: ApiService) {}
+
+  /** The questionnaire in the back-end's order. Fetched without authorisation. */
+  async getQuestions(): Promise<QuestionGroup[]> {
+    try {
+      let reply;
+      try {
+        reply = await this.apiService.client.get<unknown>(QUESTION_LIST_PATH);
+      } catch (error) {
+        throw fromClientFailure(error, 'Failed to load questions');
+      }
+      if (reply.status !== 200) throw new ApiException(reply.status, 'Failed to load questions');
+      return parseList(reply.data, QuestionGroup.fromJson);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw new ApiException(500, 'Unexpected error loading questions');
+    }
+  }
+
+  /** The answers the user saved earlier. */
+  async getAnswers(): Promise<SaveQuestionGroup[]> {
+    try {
+      // Refuses a Google placeholder token before anything is sent.
+      const headers = await this.apiService.getAuthHeaders();
+      let reply;
+      try {
+        reply = await this.apiService.client.get<unknown>(SHOW_ANSWERS_PATH, { headers });
+      } catch (error) {
+        throw fromClientFailure(error, 'Failed to load answers');
+      }
+      if (reply.status !== 200) throw new ApiException(reply.status, 'Failed to load answers');
+      return parseList(reply.data, SaveQuestionGroup.fromJson);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw new ApiException(500, 'Unexpected error loading answers');
+    }
+  }
+
+  /** Sends the list whole, as given; choosing what to send is the caller's work. */
+  async saveAnswers(answers: readonly SaveQuestionGroup[]): Promise<void> {
+    try {
+      const headers = await this.apiService.getAuthHeaders();
+      let reply;
+      try {
+        reply = await this.apiService.client.post<unknown>(
+          SAVE_ANSWERS_PATH,
+          answers.map((answer) => answer.toJson()),
+          { headers },
+        );
+      } catch (error) {
+        const status = isAxiosError(error) ? error.response?.status : undefined;
+        if (status === 400) throw new ApiException(400, 'Invalid answer format');
+        if (status === 401) throw new ApiException(401, 'Authentication required');
+        throw fromClientFailure(error, 'Failed to save answers');
+      }
+      if (reply.status !== 201) throw new ApiException(reply.status, 'Failed to save answers');
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw new ApiException(500, 'Unexpected error saving answers');
+    }
+  }
+}
+
+/** Stateless, so dropping it when unused and making a fresh one later is invisible. */
+export const questionServiceProvider = provider(
+  'questionServiceProvider',
+  (ref) => new QuestionService(ref.read(apiServiceProvider)),
+  { autoDispose: true },
+);
