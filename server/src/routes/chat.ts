@@ -57,7 +57,6 @@ function sessionJson(session: SessionRow, exchanges: ExchangeRow[]) {
       response: e.response,
       timestamp: e.timestamp,
     })),
-    metadata: { assistant: session.assistant },
   };
 }
 
