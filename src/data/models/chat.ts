@@ -50,7 +50,7 @@ function present(map: JsonMap, key: string): boolean {
 }
 
 /** The text form of a JSON value: texts unchanged, numbers in shortest form, true/false. */
-function jsonText(value: unknown): string {
+export function jsonText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return valueText(value);
@@ -122,7 +122,10 @@ export function percentDecode(text: string, plusIsSpace: boolean): string {
 }
 
 /** UTF-8 bytes to text; malformed sequences become U+FFFD. */
-function decodeUtf8(bytes: readonly number[]): string {
+export function decodeUtf8(bytes: ArrayLike<number>): string {
+  if (typeof TextDecoder !== 'undefined' && bytes instanceof Uint8Array) {
+    return new TextDecoder('utf-8').decode(bytes);
+  }
   let out = '';
   let i = 0;
   while (i < bytes.length) {

@@ -1,0 +1,300 @@
+import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { DateTime } from '@/core/time';
+import { ChatParseError } from '@/data/models/chat';
+import { ApiService } from '@/data/services/apiService';
+import { ChatService, decodeBody } from '@/data/services/chatService';
+import { TokenStorage } from '@/data/services/tokenStorage';
+
+import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+
+const TOKEN = 'secret-access-token';
+
+let server: ScriptedServer;
+let store: MemorySecureStore;
+let logs: string[];
+
+function serviceFor(baseUrl: string): ChatService {
+  const tokenStorage = new TokenStorage(store);
+  return new ChatService({ baseUrl, authHeaders: new ApiService({ baseUrl, tokenStorage }) });
+}
+
+/** Lets real I/O run while the clock is fake, until `condition` holds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 20_000; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+const count = (prefix: string) => logs.filter((l) => l.startsWith(prefix)).length;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  store = new MemorySecureStore({ access_token: TOKEN, refresh_token: 'r' });
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+describe('one attempt against a real server', () => {
+  it('posts message and an empty threadId, in that order, with the bearer token', async () => {
+    server.setScript(() => ({ body: { threadId: 't-1', response: 'Hi!' } }));
+    const reply = await serviceFor(server.url).sendMessage('2', 'Hello there');
+    expect([reply.threadId, reply.response, reply.timestamp]).toEqual(['t-1', 'Hi!', null]);
+    expect(server.requests).toHaveLength(1);
+    const [req] = server.requests;
+    expect([req.method, req.path]).toEqual(['POST', '/api/chatbot/msg/']);
+    expect(req.body).toBe('{"message":"Hello there","threadId":""}');
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('masks the Authorization value in every log line', async () => {
+    server.setScript(() => ({ body: { threadId: 't', response: 'r' } }));
+    await serviceFor(server.url).sendMessage('1', 'q');
+    expect(logs.join('\n')).not.toContain(TOKEN);
+    expect(logs).toContain('Auth headers: {Content-Type: application/json, Authorization: ***}');
+    expect(logs).toContain(`Sending message to: ${server.url}/api/chatbot/business/msg/`);
+    expect(logs).toContain('Response status: 200');
+  });
+
+  it('goes without Authorization when no token is stored', async () => {
+    store = new MemorySecureStore();
+    server.setScript(() => ({ body: { threadId: 't', response: 'r' } }));
+    await serviceFor(server.url).sendMessage('3', 'q');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['1', '/api/chatbot/business/msg/'],
+    ['business', '/api/chatbot/business/msg/'],
+    ['3', '/api/chatbot/investor/msg/'],
+    ['2', '/api/chatbot/msg/'],
+    ['Trader', '/api/chatbot/msg/'],
+    ['agent', '/api/chatbot/msg/'],
+  ])('sends assistant %p to %p', async (id, path) => {
+    server.setScript(() => ({ body: { threadId: 't', response: 'r' } }));
+    await serviceFor(server.url).sendMessage(id, 'q');
+    expect(server.requests[0].path).toBe(path);
+  });
+
+  it.each([
+    [
+      { status: 401, body: { detail: 'x' } },
+      'Exception: Authentication failed - please login again',
+    ],
+    [
+      { status: 400, raw: 'bad thread' },
+      'Exception: Bad Request - Check threadId and message format: bad thread',
+    ],
+    [{ status: 503, raw: 'down' }, 'Exception: Backend chat service unavailable (503)'],
+    [{ status: 418, raw: 'teapot' }, 'Exception: Failed to send message: 418 - teapot'],
+    [{ status: 500, raw: '' }, 'Exception: Failed to send message: 500 - '],
+  ])('fails an attempt on %j with %p', async (reply, message) => {
+    server.setScript(() => reply);
+    const attempt = serviceFor(server.url)._attemptSendMessage('2', 'q');
+    await expect(attempt).rejects.toHaveProperty('message', message.replace('Exception: ', ''));
+    await attempt.catch((e: unknown) => expect(String(e)).toBe(message));
+    expect(logs).toContain(`Error in _attemptSendMessage: ${message}`);
+  });
+
+  it.each([
+    ['a body that is not an object', '[1,2]'],
+    ['a missing threadId', '{"response":"r"}'],
+    ['a numeric threadId', '{"threadId":5,"response":"r"}'],
+  ])('fails an attempt on a 200 with %s', async (_what, raw) => {
+    server.setScript(() => ({ raw }));
+    await expect(serviceFor(server.url)._attemptSendMessage('2', 'q')).rejects.toBeInstanceOf(
+      ChatParseError,
+    );
+  });
+
+  it('fails an attempt on a 200 that is not JSON', async () => {
+    server.setScript(() => ({ raw: '<html>' }));
+    await expect(serviceFor(server.url)._attemptSendMessage('2', 'q')).rejects.toBeInstanceOf(
+      SyntaxError,
+    );
+  });
+});
+
+describe('charset of the reply body', () => {
+  const body = '{"threadId":"t","response":"café €"}';
+
+  it.each([
+    ['application/json', 'café €'],
+    ['application/json; charset=utf-8', 'café €'],
+    ['application/json; charset="UTF-8"', 'café €'],
+    // The same UTF-8 bytes read as Latin-1 when the reply says so.
+    ['application/json; charset=iso-8859-1', 'cafÃ© â\u0082¬'],
+  ])('reads a 200 reply of type %p', async (type, expected) => {
+    server.setScript(() => ({ raw: body, headers: { 'content-type': type } }));
+    const reply = await serviceFor(server.url).sendMessage('2', 'q');
+    expect(reply.response).toBe(expected);
+  });
+
+  it.each([
+    ['text/plain', 'Ã© broken'],
+    ['text/plain; charset=utf-8', 'é broken'],
+  ])('reads an error body of type %p', async (type, text) => {
+    server.setScript(() => ({ status: 400, raw: 'é broken', headers: { 'content-type': type } }));
+    await expect(serviceFor(server.url)._attemptSendMessage('2', 'q')).rejects.toHaveProperty(
+      'message',
+      `Bad Request - Check threadId and message format: ${text}`,
+    );
+  });
+
+  it('decodes Latin-1 bytes above 0x7f one to one', () => {
+    expect(decodeBody(new Uint8Array([0x63, 0xe9, 0x80, 0xff]), null)).toBe('c\u00e9\u0080\u00ff');
+    expect(decodeBody(new Uint8Array([0xe2, 0x82, 0xac]), 'application/problem+json')).toBe('€');
+  });
+});
+
+describe('retries and the fallback reply (fake clock)', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+
+  it('tries three times 2 s apart on 401, then falls back', async () => {
+    server.setScript(() => ({ status: 401, body: {} }));
+    let settled = false;
+    const pending = serviceFor(server.url)
+      .sendMessage('2', 'What is the chart telling me?')
+      .finally(() => (settled = true));
+    for (const n of [1, 2]) {
+      await until(() => count('Retrying in 2 seconds...') === n, `retry ${n}`);
+      await jest.advanceTimersByTimeAsync(1999);
+      expect(server.requests).toHaveLength(n);
+      await jest.advanceTimersByTimeAsync(1);
+      await until(() => server.requests.length === n + 1, `request ${n + 1}`);
+    }
+    await until(() => settled, 'the fallback');
+    const reply = await pending;
+    expect(server.requests).toHaveLength(3);
+    expect(count('Chat attempt 3 failed: Exception: Authentication failed')).toBe(1);
+    expect(count('Retrying in 2 seconds...')).toBe(2);
+    // "chart" is a Trader keyword; no greeting substring in the message.
+    expect(reply.response).toMatch(/^As your Trading Specialist/);
+    expect(reply.threadId).toBe('');
+  });
+
+  it('uses headers read anew for every attempt', async () => {
+    let calls = 0;
+    server.setScript(() =>
+      ++calls === 1 ? { status: 503 } : { body: { threadId: 't', response: 'r' } },
+    );
+    const pending = serviceFor(server.url).sendMessage('2', 'q');
+    await until(() => count('Retrying in 2 seconds...') === 1, 'first retry');
+    await store.setItem('access_token', 'renewed');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect((await pending).response).toBe('r');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${TOKEN}`,
+      'Bearer renewed',
+    ]);
+  });
+
+  it('sends nothing with a mock Google token and falls back after 4 s', async () => {
+    store = new MemorySecureStore({
+      access_token: 'mock_google_access_token_42',
+      refresh_token: 'x',
+    });
+    const start = Date.now();
+    let settled = false;
+    const pending = serviceFor(server.url)
+      .sendMessage('3', 'Help me invest')
+      .finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(3999);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const reply = await pending;
+    expect(Date.now() - start).toBe(4000);
+    expect(server.requests).toHaveLength(0);
+    expect(
+      logs.filter(
+        (l) =>
+          l ===
+          'Chat attempt 1 failed: Exception: Authentication Error: Please login with email/password to use chat features',
+      ),
+    ).toHaveLength(1);
+    expect(count('Chat attempt 3 failed: Exception: Authentication Error')).toBe(1);
+    expect(reply.response).toMatch(/^As your Investment Advisor/);
+  });
+
+  it('falls back about 4 s after the call with no network at all', async () => {
+    const closed = await startScriptedServer();
+    await closed.close();
+    const start = Date.now();
+    let settled = false;
+    const pending = serviceFor(closed.url)
+      .sendMessage('2', 'hello')
+      .finally(() => (settled = true));
+    for (const n of [1, 2]) {
+      await until(() => count('Retrying in 2 seconds...') === n, `retry ${n}`);
+      await jest.advanceTimersByTimeAsync(2000);
+    }
+    await until(() => settled, 'the fallback');
+    expect(Date.now() - start).toBe(4000);
+    expect((await pending).response).toBe(
+      "Hello! I'm The Trader, and I'm currently experiencing some technical difficulties connecting to my main systems. Please try again in a few moments for personalized assistance!",
+    );
+  });
+
+  it('gives up on each silent attempt after 45 s: the fallback comes 139 s after the call', async () => {
+    server.setScript(() => ({ hang: true }));
+    const start = Date.now();
+    let settled = false;
+    const pending = serviceFor(server.url)
+      .sendMessage('1', 'hey')
+      .finally(() => (settled = true));
+    for (const n of [1, 2, 3]) {
+      await until(() => server.requests.length === n, `request ${n}`);
+      await jest.advanceTimersByTimeAsync(44_999);
+      expect(count(`Chat attempt ${n} failed`)).toBe(0);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(count(`Chat attempt ${n} failed: Exception: Request timeout after 45 seconds`)).toBe(
+        1,
+      );
+      if (n < 3) await jest.advanceTimersByTimeAsync(2000);
+    }
+    await until(() => settled, 'the fallback');
+    expect(Date.now() - start).toBe(139_000);
+    expect((await pending).response).toMatch(/^Hello! I'm The Business Expert,/);
+  });
+});
+
+describe('fallback replies', () => {
+  const apology = (name: string) =>
+    "I apologize, but I'm currently experiencing technical difficulties and cannot provide my usual detailed response. " +
+    `As ${name}, I'm here to help once normal service resumes. Please try again in a few moments.`;
+
+  it.each([
+    ['Explain this chart', '2', /^Hello! I'm The Trader,/],
+    ['HEY there, what about revenue?', '1', /^Hello! I'm The Business Expert,/],
+    ['What is the price of gold?', '3', apology('The Investor')],
+    ['What is the price of gold?', '2', /^As your Trading Specialist/],
+    ['Should I diversify?', '3', /^As your Investment Advisor/],
+    ['Should I diversify?', '1', apology('The Business Expert')],
+    ['Quarterly revenue?', 'business', /^As your Business Expert/],
+    ['Market outlook?', 'Trader', /^Here's some general financial wisdom/],
+    ['Good morning', '9', apology('your AI assistant')],
+  ])('%p to %p', (message, id, expected) => {
+    const reply = new ChatService({
+      baseUrl: 'http://127.0.0.1:9',
+      authHeaders: { getAuthHeaders: async () => ({}) },
+    })._getFallbackResponse(message, id);
+    if (typeof expected === 'string') expect(reply.response).toBe(expected);
+    else expect(reply.response).toMatch(expected);
+    expect(reply.threadId).toBe('');
+    const stamp = DateTime.parse(reply.timestamp ?? '');
+    expect(stamp.isUtc).toBe(false);
+    expect(logs).toContain(`Using fallback response for message: ${message}`);
+  });
+});
