@@ -1,0 +1,194 @@
+import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { AgentChatSession } from '@/data/models/chat';
+import { AgentChatService } from '@/data/services/agentChatService';
+import { ApiService } from '@/data/services/apiService';
+import { TokenStorage } from '@/data/services/tokenStorage';
+
+import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+
+const TOKEN = 'agent-token';
+
+let server: ScriptedServer;
+let store: MemorySecureStore;
+let logs: string[];
+
+function serviceFor(baseUrl: string): AgentChatService {
+  const tokenStorage = new TokenStorage(store);
+  return new AgentChatService({ baseUrl, authHeaders: new ApiService({ baseUrl, tokenStorage }) });
+}
+
+const session = (id: string, title = `T${id}`) => ({
+  id,
+  title,
+  created_at: '2024-05-01T10:00:00Z',
+  messages: [{ id: '1', content: 'q', response: 'a', timestamp: '2024-05-01T10:00:01Z' }],
+});
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  store = new MemorySecureStore({ access_token: TOKEN, refresh_token: 'r' });
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+describe('createNewChat', () => {
+  it('posts the two form fields, form-encoded, with the bearer token', async () => {
+    server.setScript(() => ({ body: { chat_id: 'c-1' } }));
+    await expect(serviceFor(server.url).createNewChat()).resolves.toBe('c-1');
+    const [req] = server.requests;
+    expect([req.method, req.path, req.body]).toEqual([
+      'POST',
+      '/agent/new_chat',
+      'function=MARKET_STATUS&hello=10',
+    ]);
+    expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(logs).toContain('Create chat response: 200 - {"chat_id":"c-1"}');
+  });
+
+  it.each([
+    [{ id: 42 }, '42'],
+    [{ chat_id: 'a', id: 'b' }, 'a'],
+    [{ chat_id: null, id: 'b' }, 'b'],
+    [{ chat_id: 7.5 }, '7.5'],
+  ])('reads the id from %j', async (body, id) => {
+    server.setScript(() => ({ body }));
+    await expect(serviceFor(server.url).createNewChat()).resolves.toBe(id);
+  });
+
+  it.each([
+    [{ body: {} }, 'Exception: Chat ID not found in response'],
+    [{ status: 401, raw: 'no' }, 'Exception: Unauthorized - Invalid authentication token'],
+    [{ status: 404, raw: 'nope' }, 'Exception: Failed to create chat: 404 - nope'],
+    [{ status: 500, raw: 'boom' }, 'Exception: Failed to create chat: 500 - boom'],
+  ])('fails on %j with the nested message', async (reply, inner) => {
+    server.setScript(() => reply);
+    const failure = await serviceFor(server.url)
+      .createNewChat()
+      .catch((e: unknown) => e);
+    expect(String(failure)).toBe(`Exception: Failed to create new chat session: ${inner}`);
+    expect(logs).toContain(`Error creating new chat: ${inner}`);
+  });
+
+  it.each([
+    ['a JSON list', { raw: '[1]' }],
+    ['text that is not JSON', { raw: 'ok' }],
+  ])('fails on a 200 with %s', async (_what, reply) => {
+    server.setScript(() => reply);
+    await expect(serviceFor(server.url).createNewChat()).rejects.toThrow(
+      /^Failed to create new chat session: /,
+    );
+  });
+
+  it('fails without sending when the headers cannot be had (mock Google token)', async () => {
+    store = new MemorySecureStore({ access_token: 'mock_google_access_token_1' });
+    const failure = await serviceFor(server.url)
+      .createNewChat()
+      .catch((e: unknown) => String(e));
+    expect(failure).toMatch(
+      /^Exception: Failed to create new chat session: ApiException\(401\): Google Sign-In users cannot save answers/,
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('getAllChats', () => {
+  it.each([
+    ['a bare array', [session('a'), session('b')]],
+    ['an object with chats', { chats: [session('a'), session('b')], total: 2 }],
+  ])('reads %s in its order', async (_what, body) => {
+    server.setScript(() => ({ body }));
+    const sessions = await serviceFor(server.url).getAllChats();
+    expect(sessions.map((s) => s.id)).toEqual(['a', 'b']);
+    expect(sessions[0].equals(AgentChatSession.fromJson(session('a')))).toBe(true);
+    const [req] = server.requests;
+    expect([req.method, req.path, req.headers.authorization]).toEqual([
+      'GET',
+      '/agent/get_chats',
+      `Bearer ${TOKEN}`,
+    ]);
+  });
+
+  it.each([
+    ['an object without chats', { body: { sessions: [session('a')] } }],
+    ['chats that are not a list', { body: { chats: { a: session('a') } } }],
+    [
+      'one malformed session among several',
+      { body: [session('a'), { id: 'b', title: 5 }, session('c')] },
+    ],
+    ['one element that is not an object', { body: [session('a'), 'b'] }],
+    ['404', { status: 404, body: { message: 'No chats found' } }],
+    ['401', { status: 401, body: {} }],
+    ['500', { status: 500, raw: 'x' }],
+    ['a body that is not JSON', { raw: 'nope' }],
+  ])('gives an empty list for %s', async (_what, reply) => {
+    server.setScript(() => reply);
+    await expect(serviceFor(server.url).getAllChats()).resolves.toEqual([]);
+  });
+
+  it('logs the failure and gives an empty list with no network', async () => {
+    const closed = await startScriptedServer();
+    await closed.close();
+    await expect(serviceFor(closed.url).getAllChats()).resolves.toEqual([]);
+    expect(logs.some((l) => l.startsWith('Error getting chat sessions: '))).toBe(true);
+  });
+});
+
+describe('getChat', () => {
+  it('fetches one session by id', async () => {
+    server.setScript(() => ({ body: session('s-9', 'Gold') }));
+    const found = await serviceFor(server.url).getChat('s-9');
+    expect(found?.title).toBe('Gold');
+    expect(server.requests[0].path).toBe('/agent/get_chat/s-9');
+    expect(logs.some((l) => l.startsWith('Get chat s-9 response: 200 - '))).toBe(true);
+  });
+
+  it('keeps an id from the back-end to one path segment', async () => {
+    server.setScript(() => ({ body: session('x') }));
+    await serviceFor(server.url).getChat('../get_chats?all=1#x');
+    expect(server.requests[0].path).toBe('/agent/get_chat/..%2Fget_chats%3Fall%3D1%23x');
+  });
+
+  it.each([
+    [
+      '404',
+      { status: 404, body: { message: 'Chat not found' } },
+      'Exception: Failed to get chat: 404',
+    ],
+    ['401', { status: 401, body: {} }, 'Exception: Unauthorized'],
+    ['a list', { body: [session('a')] }, 'Exception: Chat session is not a JSON object'],
+  ])('gives none for %s and logs why', async (_what, reply, logged) => {
+    server.setScript(() => reply);
+    await expect(serviceFor(server.url).getChat('a')).resolves.toBeNull();
+    expect(logs).toContain(`Error getting chat session: ${logged}`);
+  });
+});
+
+describe('bound on agent replies', () => {
+  it('gives up on a silent server after 15 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    server.setScript(() => ({ hang: true }));
+    const service = serviceFor(server.url);
+    const list = service.getAllChats();
+    const created = service.createNewChat().catch((e: unknown) => String(e));
+    const one = service.getChat('a');
+    let settled = 0;
+    for (const p of [list, created, one]) void p.finally(() => settled++);
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(settled).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(list).resolves.toEqual([]);
+    await expect(one).resolves.toBeNull();
+    await expect(created).resolves.toBe(
+      'Exception: Failed to create new chat session: Exception: Request timeout after 15 seconds',
+    );
+  });
+});
