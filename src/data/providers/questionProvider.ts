@@ -1,0 +1,347 @@
+import { ApiException } from '@/core/errors/apiException';
+import { Notifier, notifierProvider, provider, providerFamily } from '@/core/providers';
+import { type RecordFields, ValueRecord } from '@/core/records';
+import {
+  type QuestionGroup,
+  SaveAnswerOption,
+  SaveGroup,
+  SaveQuestion,
+  SaveQuestionGroup,
+} from '@/data/models/question';
+import { questionServiceProvider } from '@/data/services/questionService';
+
+/** A frozen list is safe to share as is; copying it would make every state look like a new list. */
+function readOnly<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
+interface QuestionStateFields {
+  questionGroups: readonly QuestionGroup[];
+  answeredQuestionGroups: readonly SaveQuestionGroup[];
+  isLoading: boolean;
+  isSaving: boolean;
+  isLoadingAnswers: boolean;
+  error: string | null;
+  hasLoadedQuestions: boolean;
+  hasLoadedAnswers: boolean;
+}
+
+/** The questionnaire as the screens see it; replaced whole on every change. */
+export class QuestionState extends ValueRecord implements QuestionStateFields {
+  /** The questionnaire, in the order of the question-list reply. */
+  readonly questionGroups: readonly QuestionGroup[];
+  /** One entry per answered question, in the order the questions were first answered. */
+  readonly answeredQuestionGroups: readonly SaveQuestionGroup[];
+  readonly isLoading: boolean;
+  readonly isSaving: boolean;
+  readonly isLoadingAnswers: boolean;
+  /** The last failure's message, shared by loading and saving. */
+  readonly error: string | null;
+  readonly hasLoadedQuestions: boolean;
+  readonly hasLoadedAnswers: boolean;
+
+  constructor(fields: Partial<QuestionStateFields> = {}) {
+    super();
+    this.questionGroups = readOnly(fields.questionGroups ?? []);
+    this.answeredQuestionGroups = readOnly(fields.answeredQuestionGroups ?? []);
+    this.isLoading = fields.isLoading ?? false;
+    this.isSaving = fields.isSaving ?? false;
+    this.isLoadingAnswers = fields.isLoadingAnswers ?? false;
+    this.error = fields.error ?? null;
+    this.hasLoadedQuestions = fields.hasLoadedQuestions ?? false;
+    this.hasLoadedAnswers = fields.hasLoadedAnswers ?? false;
+  }
+
+  /** A copy with the given fields changed; `error: null` clears the error, leaving it out keeps it. */
+  copyWith(changes: Partial<QuestionStateFields>): QuestionState {
+    return new QuestionState({
+      questionGroups: changes.questionGroups ?? this.questionGroups,
+      answeredQuestionGroups: changes.answeredQuestionGroups ?? this.answeredQuestionGroups,
+      isLoading: changes.isLoading ?? this.isLoading,
+      isSaving: changes.isSaving ?? this.isSaving,
+      isLoadingAnswers: changes.isLoadingAnswers ?? this.isLoadingAnswers,
+      error: 'error' in changes ? (changes.error ?? null) : this.error,
+      hasLoadedQuestions: changes.hasLoadedQuestions ?? this.hasLoadedQuestions,
+      hasLoadedAnswers: changes.hasLoadedAnswers ?? this.hasLoadedAnswers,
+    });
+  }
+
+  protected recordName() {
+    return 'QuestionState';
+  }
+
+  protected recordFields(): RecordFields {
+    return [
+      ['questionGroups', this.questionGroups],
+      ['answeredQuestionGroups', this.answeredQuestionGroups],
+      ['isLoading', this.isLoading],
+      ['isSaving', this.isSaving],
+      ['isLoadingAnswers', this.isLoadingAnswers],
+      ['error', this.error],
+      ['hasLoadedQuestions', this.hasLoadedQuestions],
+      ['hasLoadedAnswers', this.hasLoadedAnswers],
+    ];
+  }
+}
+
+const hasChosenOption = (entry: SaveQuestionGroup) => entry.answerOptions.some((o) => o.result);
+
+/**
+ * Owns the questionnaire: loads the questions and earlier answers, records single-choice answers
+ * and saves them. Never throws: failures end up in `error`. Every change copies the state current
+ * at that moment, so the two loads of `initialize` may finish in either order.
+ */
+export class Questions extends Notifier<QuestionState> {
+  build(): QuestionState {
+    return new QuestionState();
+  }
+
+  /** Starts both loads together and completes when both have. */
+  async initialize(): Promise<void> {
+    const questions = this.loadQuestions();
+    const answers = this.loadAnswers();
+    await Promise.all([questions, answers]);
+  }
+
+  async loadQuestions(): Promise<void> {
+    if (this.state.hasLoadedQuestions) return;
+    this.state = this.state.copyWith({ isLoading: true, error: null });
+    try {
+      const groups = await this.ref.read(questionServiceProvider).getQuestions();
+      this.state = this.state.copyWith({
+        questionGroups: groups,
+        isLoading: false,
+        hasLoadedQuestions: true,
+      });
+    } catch (error) {
+      this.state = this.state.copyWith({
+        isLoading: false,
+        error:
+          error instanceof ApiException
+            ? error.message
+            : `Failed to load questions: ${String(error)}`,
+      });
+    }
+  }
+
+  async loadAnswers(): Promise<void> {
+    if (this.state.hasLoadedAnswers) return;
+    this.state = this.state.copyWith({ isLoadingAnswers: true, error: null });
+    try {
+      const answers = await this.ref.read(questionServiceProvider).getAnswers();
+      // Saved answers win over choices made while they were on their way.
+      this.state = this.state.copyWith({
+        answeredQuestionGroups: answers,
+        isLoadingAnswers: false,
+        hasLoadedAnswers: true,
+      });
+    } catch (error) {
+      this.state = this.state.copyWith({
+        isLoadingAnswers: false,
+        error:
+          error instanceof ApiException
+            ? error.message
+            : `Failed to load answers: ${String(error)}`,
+      });
+    }
+  }
+
+  /** Fetches the question list again (not the answers). */
+  async retryLoadQuestions(): Promise<void> {
+    this.state = this.state.copyWith({ hasLoadedQuestions: false, error: null });
+    await this.loadQuestions();
+  }
+
+  /**
+   * Makes option A the one chosen option of question Q. Earlier choices stay in the entry as
+   * false, in the order first chosen, and are saved with it.
+   */
+  selectAnswer(questionId: number, answerOptionId: number): void {
+    const answers = [...this.state.answeredQuestionGroups];
+    const index = answers.findIndex((entry) => entry.question.id === questionId);
+    if (index < 0) {
+      const served = this.state.questionGroups.find((g) => g.question.id === questionId);
+      if (!served) return;
+      answers.push(
+        new SaveQuestionGroup({
+          group: new SaveGroup({ id: served.group.id }),
+          question: new SaveQuestion({ id: questionId }),
+          answerOptions: [new SaveAnswerOption({ id: answerOptionId, result: true })],
+        }),
+      );
+    } else {
+      const entry = answers[index];
+      const options = entry.answerOptions.map((o) => o.copyWith({ result: false }));
+      const chosen = options.findIndex((o) => o.id === answerOptionId);
+      if (chosen >= 0) options[chosen] = options[chosen].copyWith({ result: true });
+      else options.push(new SaveAnswerOption({ id: answerOptionId, result: true }));
+      answers[index] = entry.copyWith({ answerOptions: options });
+    }
+    this.state = this.state.copyWith({ answeredQuestionGroups: answers });
+  }
+
+  /** Chooses the option unless it is already chosen; there is no way to clear an answer. */
+  toggleAnswer(questionId: number, answerOptionId: number): void {
+    if (this.isAnswerSelected(questionId, answerOptionId)) return;
+    this.selectAnswer(questionId, answerOptionId);
+  }
+
+  isAnswerSelected(questionId: number, answerOptionId: number): boolean {
+    const entry = this.state.answeredQuestionGroups.find((e) => e.question.id === questionId);
+    const option = entry?.answerOptions.find((o) => o.id === answerOptionId);
+    return option?.result ?? false;
+  }
+
+  hasAnswersForQuestion(questionId: number): boolean {
+    const entry = this.state.answeredQuestionGroups.find((e) => e.question.id === questionId);
+    if (!entry) {
+      console.log(`No answer group found for question ${questionId}`);
+      return false;
+    }
+    const selected = entry.answerOptions.filter((o) => o.result).length;
+    console.log(
+      `Question ${questionId} has ${entry.answerOptions.length} answer options, selected: ${selected}`,
+    );
+    return selected >= 1;
+  }
+
+  allQuestionsAnswered(): boolean {
+    const { questionGroups } = this.state;
+    if (questionGroups.length === 0) return false;
+    for (const { question } of questionGroups) {
+      const answered = this.hasAnswersForQuestion(question.id);
+      console.log(`Question ${question.id}: ${question.title} - Has answer: ${answered}`);
+      if (!answered) {
+        console.log(`Missing answer for question: ${question.title}`);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Sends the entries that have a chosen option; the outcome is read from `error` afterwards. */
+  async saveAnswers(): Promise<void> {
+    if (this.state.answeredQuestionGroups.length === 0) {
+      this.state = this.state.copyWith({ error: 'No answers to save' });
+      return;
+    }
+    this.state = this.state.copyWith({ isSaving: true, error: null });
+    const kept = this.state.answeredQuestionGroups.filter(hasChosenOption);
+    if (kept.length === 0) {
+      this.state = this.state.copyWith({ isSaving: false, error: 'No valid answers to save' });
+      return;
+    }
+    try {
+      await this.ref.read(questionServiceProvider).saveAnswers(kept);
+      this.state = this.state.copyWith({ isSaving: false });
+    } catch (error) {
+      this.state = this.state.copyWith({
+        isSaving: false,
+        error:
+          error instanceof ApiException
+            ? error.message
+            : `Failed to save answers: ${String(error)}`,
+      });
+    }
+  }
+}
+
+export const questionsProvider = notifierProvider('questionsProvider', () => new Questions(), {
+  autoDispose: true,
+});
+
+// ---------------------------------------------------------------------------------------------
+// Derived queries. Each announces a change only when its value changes, so the list-based ones
+// stay quiet while the user chooses options.
+
+export const questionGroupsProvider = provider(
+  'questionGroupsProvider',
+  (ref) => ref.watch(questionsProvider).questionGroups,
+  { autoDispose: true },
+);
+
+export const firstQuestionIdProvider = provider(
+  'firstQuestionIdProvider',
+  (ref): number | null => ref.watch(questionGroupsProvider)[0]?.question.id ?? null,
+  { autoDispose: true },
+);
+
+const indexOfQuestion = (groups: readonly QuestionGroup[], questionId: number) =>
+  groups.findIndex((g) => g.question.id === questionId);
+
+export const questionByIdProvider = providerFamily(
+  'questionByIdProvider',
+  (ref, questionId: number): QuestionGroup | null =>
+    ref.watch(questionGroupsProvider).find((g) => g.question.id === questionId) ?? null,
+  { autoDispose: true },
+);
+
+export const nextQuestionIdProvider = providerFamily(
+  'nextQuestionIdProvider',
+  (ref, questionId: number): number | null => {
+    const groups = ref.watch(questionGroupsProvider);
+    const i = indexOfQuestion(groups, questionId);
+    return i < 0 || i >= groups.length - 1 ? null : groups[i + 1].question.id;
+  },
+  { autoDispose: true },
+);
+
+export const previousQuestionIdProvider = providerFamily(
+  'previousQuestionIdProvider',
+  (ref, questionId: number): number | null => {
+    const groups = ref.watch(questionGroupsProvider);
+    const i = indexOfQuestion(groups, questionId);
+    return i <= 0 ? null : groups[i - 1].question.id;
+  },
+  { autoDispose: true },
+);
+
+export const isLastQuestionProvider = providerFamily(
+  'isLastQuestionProvider',
+  (ref, questionId: number): boolean => {
+    const groups = ref.watch(questionGroupsProvider);
+    return groups.length > 0 && groups[groups.length - 1].question.id === questionId;
+  },
+  { autoDispose: true },
+);
+
+/** Where the question lies in the list (not how many are answered): the first of four is 0.25. */
+export const questionProgressProvider = providerFamily(
+  'questionProgressProvider',
+  (ref, questionId: number): number => {
+    const groups = ref.watch(questionGroupsProvider);
+    const i = indexOfQuestion(groups, questionId);
+    return groups.length === 0 || i < 0 ? 0 : (i + 1) / groups.length;
+  },
+  { autoDispose: true },
+);
+
+export interface AnswerKey {
+  questionId: number;
+  answerOptionId: number;
+}
+
+export const isAnswerSelectedProvider = providerFamily(
+  'isAnswerSelectedProvider',
+  (ref, { questionId, answerOptionId }: AnswerKey): boolean => {
+    // Watched only to be recomputed on every change; the notifier gives the answer.
+    ref.watch(questionsProvider);
+    return ref.notifier(questionsProvider).isAnswerSelected(questionId, answerOptionId);
+  },
+  { autoDispose: true },
+);
+
+export const isAnswersSavingProvider = provider(
+  'isAnswersSavingProvider',
+  (ref) => ref.watch(questionsProvider).isSaving,
+  { autoDispose: true },
+);
+
+export const allQuestionsAnsweredProvider = provider(
+  'allQuestionsAnsweredProvider',
+  (ref): boolean => {
+    ref.watch(questionsProvider);
+    return ref.notifier(questionsProvider).allQuestionsAnswered();
+  },
+  { autoDispose: true },
+);
