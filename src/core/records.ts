@@ -47,8 +47,10 @@ function hasEquals(value: unknown): value is Equatable {
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  // Any realm's Object.prototype counts: under Jest, JSON parsed by Node's own fetch comes from
+  // outside the test's context.
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === null || Object.getPrototypeOf(proto) === null;
 }
 
 /** Deep value equality under the rules above. */

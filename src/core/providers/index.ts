@@ -18,4 +18,4 @@ export {
   StateNotifier,
   type Unsubscribe,
 } from './registry';
-export { valueEquals } from './valueEquals';
+export { valueEquals } from '@/core/records';

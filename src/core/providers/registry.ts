@@ -5,7 +5,7 @@
  * kept for the whole run or auto-disposed when nothing watches or listens to it any more. A
  * disposed provider is created afresh, running its creation code again, on its next use.
  */
-import { valueEquals } from './valueEquals';
+import { valueEquals } from '@/core/records';
 
 export type ProviderListener<T> = (previous: T, next: T) => void;
 export type Unsubscribe = () => void;
