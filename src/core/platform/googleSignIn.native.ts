@@ -1,0 +1,23 @@
+import { Platform, TurboModuleRegistry } from 'react-native';
+
+import { type GoogleSignInClient } from './googleSignInClient';
+import { DevGoogleSignIn } from './googleSignInDev';
+import { NativeGoogleSignIn } from './googleSignInNative';
+
+const NATIVE_MODULE = 'RNGoogleSignin';
+
+/**
+ * The native module on a development or release build; the development chooser where the module
+ * is missing (Expo Go), since importing the library there throws at once.
+ */
+export function createGoogleSignIn(): GoogleSignInClient {
+  const present = TurboModuleRegistry.get(NATIVE_MODULE) != null;
+  const checks = `Platform.OS = ${Platform.OS}, native module ${NATIVE_MODULE} ${present ? 'present' : 'absent'}`;
+  if (!present) return new DevGoogleSignIn(`${checks}: development account chooser`);
+  // Loaded only once the module is known to be there.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { GoogleSignin } = require('@react-native-google-signin/google-signin') as {
+    GoogleSignin: ConstructorParameters<typeof NativeGoogleSignIn>[0];
+  };
+  return new NativeGoogleSignIn(GoogleSignin, `${checks}: platform Google Sign-In`);
+}

@@ -1,0 +1,115 @@
+import { ApiException } from '@/core/errors/apiException';
+import { createGoogleSignIn } from '@/core/platform/googleSignIn';
+import { Notifier, notifierProvider, provider } from '@/core/providers';
+import { apiServiceProvider } from '@/data/services/apiService';
+import { AuthService } from '@/data/services/authService';
+import { GoogleAuthService } from '@/data/services/googleAuthService';
+
+import { AuthState } from './authState';
+
+export { AuthState, type AuthStateCases } from './authState';
+
+export const authServiceProvider = provider(
+  'authServiceProvider',
+  (ref) => new AuthService(ref.read(apiServiceProvider)),
+  { autoDispose: true },
+);
+
+/** The platform's Google Sign-In client, configured once for the run. */
+export const googleSignInProvider = provider('googleSignInProvider', () => {
+  console.log('🔧 Using Android (null) client ID - will read from google-services.json');
+  const client = createGoogleSignIn();
+  console.log(`🔧 Platform checks: ${client.platformChecks}`);
+  console.log(`🔧 Final client ID: ${String(client.clientId)}`);
+  return client;
+});
+
+export const googleAuthServiceProvider = provider(
+  'googleAuthServiceProvider',
+  (ref) => new GoogleAuthService(ref.read(googleSignInProvider)),
+);
+
+/**
+ * The one place that changes `AuthState`. Operations are not serialised: each sets the state
+ * when it ends, so whichever ends last decides it. None of them throws, except `logout` on a
+ * failure of the secure store.
+ */
+export class Auth extends Notifier<AuthState> {
+  build(): AuthState {
+    void this._checkInitialAuthState();
+    return AuthState.initial;
+  }
+
+  private get authService(): AuthService {
+    return this.ref.read(authServiceProvider);
+  }
+
+  /** Settles the state from the secure store, without a `loading` step. */
+  private async _checkInitialAuthState(): Promise<void> {
+    try {
+      const authService = this.authService;
+      if (!(await authService.isLoggedIn())) {
+        this.state = AuthState.unauthenticated;
+        return;
+      }
+      const stored = await authService.getCurrentUser();
+      if (stored !== null) {
+        this.state = AuthState.authenticated(stored);
+        return;
+      }
+      try {
+        this.state = AuthState.authenticated(await authService.getUserProfile());
+      } catch {
+        this.state = AuthState.unauthenticated;
+      }
+    } catch {
+      this.state = AuthState.unauthenticated;
+    }
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    this.state = AuthState.loading;
+    try {
+      const tokens = await this.authService.login(email, password);
+      // A successful sign-in always carries the user it stored.
+      this.state = AuthState.authenticated(tokens.user!);
+    } catch (error) {
+      this.state = AuthState.error(
+        error instanceof ApiException ? error.message : `Login failed: ${String(error)}`,
+      );
+    }
+  }
+
+  async signUp(email: string, password: string, repeatPassword: string): Promise<void> {
+    this.state = AuthState.loading;
+    try {
+      await this.authService.signUp(email, password, repeatPassword);
+      // Registration does not sign in; the sign-up screen reacts to loading -> unauthenticated.
+      this.state = AuthState.unauthenticated;
+    } catch (error) {
+      this.state = AuthState.error(
+        error instanceof ApiException ? error.message : `Registration failed: ${String(error)}`,
+      );
+    }
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    this.state = AuthState.loading;
+    try {
+      const user = await this.ref.read(googleAuthServiceProvider).signInWithGoogle();
+      this.state = AuthState.authenticated(user);
+    } catch (error) {
+      this.state = AuthState.error(`Google sign in failed: ${String(error)}`);
+    }
+  }
+
+  /** Deletes the stored tokens and user; a store failure reaches the caller, state unchanged. */
+  async logout(): Promise<void> {
+    await this.authService.logout();
+    this.state = AuthState.unauthenticated;
+  }
+}
+
+export const authProvider = notifierProvider('authProvider', () => new Auth(), {
+  autoDispose: true,
+});
