@@ -32,14 +32,29 @@ const TARGETS = [
   { src: 'avatar_intro.svg', out: 'images/avatar_intro.png', width: 1200, height: 660 },
   { src: 'avatars.svg', out: 'images/avatars.png', width: 1350, height: 900 },
   { src: 'cards/trader.svg', out: 'images/The_Trader_Assistant.png', width: 1083, height: 690 },
-  { src: 'cards/business.svg', out: 'images/The_business_Assistant.png.png', width: 1083, height: 690 },
+  {
+    src: 'cards/business.svg',
+    out: 'images/The_business_Assistant.png.png',
+    width: 1083,
+    height: 690,
+  },
   { src: 'cards/investor.svg', out: 'images/The_investor_Assistant.png', width: 1083, height: 690 },
   { src: 'intro/trader.svg', out: 'images/the_trader.png', width: 1080, height: 960 },
   { src: 'intro/investor.svg', out: 'images/the_investor.png', width: 1080, height: 960 },
   { src: 'intro/business.svg', out: 'images/the_business_expert.png', width: 1080, height: 960 },
   { src: 'circles/trader.svg', out: 'assistant-image/trader-circle.jpg', width: 168, height: 168 },
-  { src: 'circles/business.svg', out: 'assistant-image/business-circle.jpg', width: 168, height: 168 },
-  { src: 'circles/investor.svg', out: 'assistant-image/investor-circle.jpg', width: 168, height: 168 },
+  {
+    src: 'circles/business.svg',
+    out: 'assistant-image/business-circle.jpg',
+    width: 168,
+    height: 168,
+  },
+  {
+    src: 'circles/investor.svg',
+    out: 'assistant-image/investor-circle.jpg',
+    width: 168,
+    height: 168,
+  },
   { src: 'icons/news.svg', out: 'icons/news.png', width: 132, height: 132 },
   { src: 'icons/smart.svg', out: 'icons/smart.png', width: 132, height: 132 },
   { src: 'icons/kovragoals.svg', out: 'icons/kovragoals.png', width: 132, height: 132 },
@@ -70,10 +85,15 @@ function fontFiles() {
  * that two placed files may both use, say, id="bg".
  */
 function loadSvg(file, seen = [], counter = { n: 0 }) {
-  if (seen.includes(file)) throw new Error(`include cycle: ${[...seen, file].map((f) => relative(srcDir, f)).join(' -> ')}`);
+  if (seen.includes(file))
+    throw new Error(
+      `include cycle: ${[...seen, file].map((f) => relative(srcDir, f)).join(' -> ')}`,
+    );
   const text = readFileSync(file, 'utf8');
   return text.replace(/<image\b([^>]*?)\/>/g, (tag, attrText) => {
-    const attrs = Object.fromEntries([...attrText.matchAll(/([\w:-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    const attrs = Object.fromEntries(
+      [...attrText.matchAll(/([\w:-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+    );
     const href = attrs.href ?? attrs['xlink:href'];
     if (!href || !href.endsWith('.svg')) return tag;
     const placed = loadSvg(resolve(dirname(file), href), [...seen, file], counter);
@@ -86,7 +106,9 @@ function loadSvg(file, seen = [], counter = { n: 0 }) {
       .replace(/\sid="([^"]+)"/g, (_, id) => ` id="${prefix}${id}"`)
       .replace(/url\(#([^)]+)\)/g, (_, id) => `url(#${prefix}${id})`)
       .replace(/href="#([^"]+)"/g, (_, id) => `href="#${prefix}${id}"`);
-    const box = ['x', 'y', 'width', 'height'].map((k) => (k in attrs ? ` ${k}="${attrs[k]}"` : '')).join('');
+    const box = ['x', 'y', 'width', 'height']
+      .map((k) => (k in attrs ? ` ${k}="${attrs[k]}"` : ''))
+      .join('');
     const rest = Object.entries(attrs)
       .filter(([k]) => !['x', 'y', 'width', 'height', 'href', 'xlink:href'].includes(k))
       .map(([k, v]) => ` ${k}="${v}"`)
@@ -99,14 +121,21 @@ function render(target, fonts) {
   const svg = loadSvg(join(srcDir, target.src));
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: target.width },
-    font: { loadSystemFonts: false, fontFiles: fonts, defaultFontFamily: 'Inter', sansSerifFamily: 'Inter' },
+    font: {
+      loadSystemFonts: false,
+      fontFiles: fonts,
+      defaultFontFamily: 'Inter',
+      sansSerifFamily: 'Inter',
+    },
     shapeRendering: 2,
     textRendering: 2,
     logLevel: 'error',
   });
   const image = resvg.render();
   if (image.width !== target.width || image.height !== target.height) {
-    throw new Error(`${target.src}: rendered ${image.width}x${image.height}, expected ${target.width}x${target.height}`);
+    throw new Error(
+      `${target.src}: rendered ${image.width}x${image.height}, expected ${target.width}x${target.height}`,
+    );
   }
   // resvg hands out premultiplied RGBA.
   return { width: image.width, height: image.height, rgba: new Uint8Array(image.pixels) };
@@ -153,9 +182,23 @@ function quantize(rgba, maxColors = 256) {
   for (let j = 0; j < m; j++) {
     const a = Math.round(centres[j * 4 + 3]);
     const un = (v) => (a === 0 ? 0 : Math.min(255, Math.round((v * 255) / a)));
-    entries.push({ old: j, r: un(centres[j * 4]), g: un(centres[j * 4 + 1]), b: un(centres[j * 4 + 2]), a });
+    entries.push({
+      old: j,
+      r: un(centres[j * 4]),
+      g: un(centres[j * 4 + 1]),
+      b: un(centres[j * 4 + 2]),
+      a,
+    });
   }
-  entries.sort((x, y) => (x.a === 255) - (y.a === 255) || x.a - y.a || x.r - y.r || x.g - y.g || x.b - y.b || x.old - y.old);
+  entries.sort(
+    (x, y) =>
+      (x.a === 255) - (y.a === 255) ||
+      x.a - y.a ||
+      x.r - y.r ||
+      x.g - y.g ||
+      x.b - y.b ||
+      x.old - y.old,
+  );
   const remap = new Uint16Array(m);
   entries.forEach((e, i) => (remap[e.old] = i));
 
@@ -191,7 +234,12 @@ function medianCut(col, weight, n, maxColors) {
       cut = k + 1;
       if (acc >= half) break;
     }
-    boxes.splice(best, 1, makeBox(items.slice(0, cut), col, weight), makeBox(items.slice(cut), col, weight));
+    boxes.splice(
+      best,
+      1,
+      makeBox(items.slice(0, cut), col, weight),
+      makeBox(items.slice(cut), col, weight),
+    );
   }
   const centres = [];
   for (const box of boxes) centres.push(...box.mean);
@@ -355,10 +403,14 @@ function encodePalettePng(width, height, { palette, indices }) {
   const plte = Buffer.from(palette.flatMap((e) => [e.r, e.g, e.b]));
   const lastTransparent = palette.findLastIndex((e) => e.a < 255);
   const parts = [PNG_SIGNATURE, chunk('IHDR', ihdr(width, height, depth, 3)), chunk('PLTE', plte)];
-  if (lastTransparent >= 0) parts.push(chunk('tRNS', Buffer.from(palette.slice(0, lastTransparent + 1).map((e) => e.a))));
+  if (lastTransparent >= 0)
+    parts.push(chunk('tRNS', Buffer.from(palette.slice(0, lastTransparent + 1).map((e) => e.a))));
   const plain = deflate(filterRows(rows, 1, false));
   const filtered = deflate(filterRows(rows, 1, true));
-  parts.push(chunk('IDAT', filtered.length < plain.length ? filtered : plain), chunk('IEND', Buffer.alloc(0)));
+  parts.push(
+    chunk('IDAT', filtered.length < plain.length ? filtered : plain),
+    chunk('IEND', Buffer.alloc(0)),
+  );
   return Buffer.concat(parts);
 }
 
@@ -397,13 +449,44 @@ function unpremultiply(rgba) {
 
 // Quantisation tables of the JPEG standard's annex K, in natural (row-major) order.
 const LUMA_Q = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87, 80,
-  62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98,
-  112, 100, 103, 99,
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,
+  14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113,
+  92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
 ];
 const CHROMA_Q = [
-  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99, 99, 99, 99, 99,
-  99, ...new Array(32).fill(99),
+  17,
+  18,
+  24,
+  47,
+  99,
+  99,
+  99,
+  99,
+  18,
+  21,
+  26,
+  66,
+  99,
+  99,
+  99,
+  99,
+  24,
+  26,
+  56,
+  99,
+  99,
+  99,
+  99,
+  99,
+  47,
+  66,
+  99,
+  99,
+  99,
+  99,
+  99,
+  99,
+  ...new Array(32).fill(99),
 ];
 
 const ZIGZAG = (() => {
@@ -423,7 +506,8 @@ function scaleTable(table, quality) {
 
 const COS = (() => {
   const t = new Float64Array(64);
-  for (let x = 0; x < 8; x++) for (let u = 0; u < 8; u++) t[x * 8 + u] = Math.cos(((2 * x + 1) * u * Math.PI) / 16);
+  for (let x = 0; x < 8; x++)
+    for (let u = 0; u < 8; u++) t[x * 8 + u] = Math.cos(((2 * x + 1) * u * Math.PI) / 16);
   return t;
 })();
 
@@ -520,18 +604,34 @@ function huffmanTable(freq) {
   for (;;) {
     let c1 = -1;
     let v = Infinity;
-    for (let i = 0; i <= 256; i++) if (f[i] && f[i] <= v) (v = f[i]), (c1 = i);
+    for (let i = 0; i <= 256; i++) {
+      if (f[i] && f[i] <= v) {
+        v = f[i];
+        c1 = i;
+      }
+    }
     let c2 = -1;
     v = Infinity;
-    for (let i = 0; i <= 256; i++) if (f[i] && f[i] <= v && i !== c1) (v = f[i]), (c2 = i);
+    for (let i = 0; i <= 256; i++) {
+      if (f[i] && f[i] <= v && i !== c1) {
+        v = f[i];
+        c2 = i;
+      }
+    }
     if (c2 < 0) break;
     f[c1] += f[c2];
     f[c2] = 0;
     size[c1]++;
-    while (next[c1] >= 0) (c1 = next[c1]), size[c1]++;
+    while (next[c1] >= 0) {
+      c1 = next[c1];
+      size[c1]++;
+    }
     next[c1] = c2;
     size[c2]++;
-    while (next[c2] >= 0) (c2 = next[c2]), size[c2]++;
+    while (next[c2] >= 0) {
+      c2 = next[c2];
+      size[c2]++;
+    }
   }
   const bits = new Array(33).fill(0);
   for (let i = 0; i <= 256; i++) if (size[i]) bits[size[i]]++;
@@ -549,7 +649,8 @@ function huffmanTable(freq) {
   while (bits[top] === 0) top--;
   bits[top]--; // drop the reserved code
   const values = [];
-  for (let len = 1; len <= 32; len++) for (let s = 0; s < 256; s++) if (size[s] === len) values.push(s);
+  for (let len = 1; len <= 32; len++)
+    for (let s = 0; s < 256; s++) if (size[s] === len) values.push(s);
   // Canonical codes, shortest first.
   const codes = new Map();
   let code = 0;
@@ -608,7 +709,23 @@ function encodeJpeg(width, height, rgb, quality) {
     return Buffer.concat([b, Buffer.from(body)]);
   };
   const dqt = tables.flatMap((t, id) => [id, ...ZIGZAG.map((n) => t[n])]);
-  const sof = [8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1];
+  const sof = [
+    8,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    3,
+    1,
+    0x11,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ];
   const dht = [
     [0x00, huff.dc0],
     [0x10, huff.ac0],
