@@ -17,6 +17,7 @@ import {
 import { AgentChatService } from '@/data/services/agentChatService';
 import { ChatService } from '@/data/services/chatService';
 
+import { authProvider } from './authProvider';
 import { type AuthState } from './authState';
 import { _generateThreadTitle, findSavedThread, linkOf } from './chatHistory';
 import { ChatState, withEntry } from './chatState';
@@ -43,13 +44,6 @@ export interface ChatNotifierOptions {
   agentChatService?: AgentSessions;
 }
 
-function defaultAuthProvider(): ProviderBase<AuthState> {
-  // Loaded on first use: the sign-in notifier pulls in the whole account stack, which the chat
-  // layer's own tests do without.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('./authProvider') as { authProvider: ProviderBase<AuthState> }).authProvider;
-}
-
 /**
  * Owns `ChatState`: the conversation flow, the local threads, the tie to server sessions and the
  * server session list. Every change copies the state current at that moment, so operations that
@@ -69,7 +63,7 @@ export class ChatNotifier extends StateNotifier<ChatState> {
   constructor(ref: Ref, options: ChatNotifierOptions = {}) {
     super(ChatState.initial);
     this.ref = ref;
-    this.authProvider = options.authProvider ?? defaultAuthProvider();
+    this.authProvider = options.authProvider ?? authProvider;
     this.chatService = options.chatService ?? new ChatService();
     this.agentChatService = options.agentChatService ?? new AgentChatService();
     // Changes only: creating the notifier loads nothing.

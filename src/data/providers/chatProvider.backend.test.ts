@@ -1,0 +1,144 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { ProviderContainer } from '@/core/providers';
+import { authProvider } from '@/data/providers/authProvider';
+import { chatProvider } from '@/data/providers/chatProvider';
+
+// Against the substitute back-end, run as its own process (ESM run by Node's type stripping,
+// which Jest cannot load), with the real sign-in notifier and the default services.
+let mockBaseUrl = '';
+jest.mock('@/core/config', () => ({
+  config: {
+    get apiBaseUrl() {
+      return mockBaseUrl;
+    },
+    supportEmail: 'support@kovra.app',
+  },
+}));
+jest.mock('@/core/platform/secureStore', () => {
+  const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
+  return { defaultSecureStore: new MemorySecureStore() };
+});
+
+let backend: ChildProcess;
+
+function startBackend(): Promise<string> {
+  backend = spawn(
+    process.execPath,
+    ['--disable-warning=ExperimentalWarning', 'server/src/main.ts'],
+    {
+      cwd: path.resolve(__dirname, '../../..'),
+      env: { ...process.env, PORT: '0', AUTO_ACTIVATE: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    backend.stdout!.on('data', onData);
+    backend.stderr!.on('data', onData);
+    backend.once('exit', (code) => reject(new Error(`back-end exited (${code}): ${output}`)));
+  });
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+beforeAll(async () => {
+  mockBaseUrl = await startBackend();
+}, 20_000);
+
+afterAll(async () => {
+  if (backend && backend.exitCode === null) {
+    const exited = new Promise((resolve) => backend.once('exit', resolve));
+    backend.kill();
+    await exited;
+  }
+});
+
+it('chats, ties the conversation to a server session, reopens it and forgets it all on sign-out', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const email = `chat-${Date.now()}@example.com`;
+  const signUp = await fetch(`${mockBaseUrl}/api/user/auth/signup_web/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-123', repeat_password: 'secret-123' }),
+  });
+  expect(signUp.status).toBe(201);
+
+  const container = new ProviderContainer();
+  container.listen(chatProvider, () => {});
+  const chat = container.notifier(chatProvider);
+  const state = () => container.read(chatProvider);
+  const auth = container.notifier(authProvider);
+  await until(() => container.read(authProvider).type === 'unauthenticated', 'the start-up check');
+
+  await auth.login(email, 'secret-123');
+  expect(container.read(authProvider).type).toBe('authenticated');
+  // No sessions yet: the back-end answers 404, which is an empty list.
+  await until(() => !state().isLoadingHistory, 'the first list');
+  expect(state().agentSessions).toEqual([]);
+
+  await chat.sendMessage('2', 'What is the current trend on Bitcoin?');
+  const threadId = state().threadIds.get('2');
+  expect(threadId).toBeTruthy();
+  expect(state().historyOf('2')[0].model).toBeTruthy();
+  expect(state().savedThreads.map((t) => t.id)).toEqual([threadId]);
+  expect(state().agentChatIds.get('2')).toBeUndefined();
+
+  await chat.sendMessage('2', 'And on Ethereum?');
+  const sessionId = state().agentChatIds.get('2');
+  expect(sessionId).toBeTruthy();
+  await until(() => state().agentSessions.length === 1, 'the session list');
+  const [session] = state().agentSessions;
+  expect(session.id).toBe(sessionId);
+  expect(session.function).toBe('MARKET_STATUS');
+  expect(session.messages?.map((m) => m.content)).toEqual([
+    'What is the current trend on Bitcoin?',
+    'And on Ethereum?',
+  ]);
+  // The local thread and the server session, each once; the active conversation has its thread.
+  expect(
+    state()
+      .allChatThreads.map((t) => t.id)
+      .sort(),
+  ).toEqual([threadId, sessionId].sort());
+
+  // A new conversation: the back-end keeps one thread per assistant, yet the first one stays.
+  chat.startNewChat('2');
+  await chat.sendMessage('2', 'Is it a good time to buy Ethereum?');
+  expect(state().savedThreads.map((t) => t.title)).toEqual([
+    'Is it a good time to buy Ether...',
+    'What is the current trend on B...',
+  ]);
+  expect(state().savedThreads[1].messages).toHaveLength(2);
+
+  // The back-end files the new exchange under the assistant's latest session too.
+  await chat.loadAgentChatSession(sessionId!, '2');
+  expect(
+    state()
+      .historyOf('2')
+      .map((m) => m.user),
+  ).toEqual([
+    'What is the current trend on Bitcoin?',
+    'And on Ethereum?',
+    'Is it a good time to buy Ethereum?',
+  ]);
+  expect(state().agentChatIds.get('2')).toBe(sessionId);
+
+  await auth.logout();
+  expect(state().agentSessions).toEqual([]);
+  expect(state().savedThreads).toEqual([]);
+  expect(state().chatHistories.size).toBe(0);
+  container.dispose();
+}, 20_000);
