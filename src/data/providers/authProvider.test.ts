@@ -1,0 +1,430 @@
+import { config } from '@/core/config';
+import { Exception } from '@/core/errors/exception';
+import { type FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
+import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { type SecureKeyValueStore } from '@/core/platform/secureStore';
+import { ProviderContainer } from '@/core/providers';
+import { User } from '@/data/models/user';
+import {
+  type Auth,
+  authProvider,
+  authServiceProvider,
+  AuthState,
+  googleSignInProvider,
+} from '@/data/providers/authProvider';
+import { REFRESH_PATH } from '@/data/services/apiService';
+import { LOGIN_PATH, SIGN_UP_PATH, USER_INFO_PATH } from '@/data/services/authService';
+
+import {
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from '../../../test/scriptedServer';
+
+// The registry entries are the app's own; only what lies under them is swapped for the test: the
+// secure store (the platform one stores nothing under Jest), the back-end address (a scripted
+// server on 127.0.0.1) and the platform's Google Sign-In (a fake).
+jest.mock('@/core/platform/secureStore', () => {
+  const { MemorySecureStore: Memory } = jest.requireActual('@/core/platform/memorySecureStore');
+  const backing = { current: new Memory() };
+  return {
+    mockBacking: backing,
+    defaultSecureStore: {
+      getItem: (key: string) => backing.current.getItem(key),
+      setItem: (key: string, value: string) => backing.current.setItem(key, value),
+      deleteItem: (key: string) => backing.current.deleteItem(key),
+    },
+  };
+});
+jest.mock('@/core/config', () => ({
+  config: { apiBaseUrl: 'http://127.0.0.1:9', supportEmail: 'support@example.com' },
+}));
+jest.mock('@/core/platform/googleSignIn', () => {
+  const { FakeGoogleSignIn: Fake } = jest.requireActual('@/core/platform/googleSignInFake');
+  return { createGoogleSignIn: () => new Fake() };
+});
+
+const backing = (
+  jest.requireMock('@/core/platform/secureStore') as {
+    mockBacking: { current: SecureKeyValueStore };
+  }
+).mockBacking;
+
+const storedUser = new User({ email: 'ann@example.com', firstName: 'Ann', lastName: 'Lee' });
+const signedIn = {
+  access_token: 'access-1',
+  refresh_token: 'refresh-1',
+  user_data: JSON.stringify(storedUser.toJson()),
+};
+
+let server: ScriptedServer;
+let store: MemorySecureStore;
+let container: ProviderContainer;
+/** Every state the notifier took since the test started listening. */
+let seen: AuthState[];
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  (config as { apiBaseUrl: string }).apiBaseUrl = server.url;
+});
+afterAll(() => server.close());
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  server.requests.length = 0;
+  routes({});
+});
+afterEach(() => {
+  container?.dispose();
+  log.mockRestore();
+});
+
+/** Answers by path; anything unscripted is a 404 so a stray request shows up. */
+function routes(table: Record<string, ScriptedReply | ((req: RecordedRequest) => ScriptedReply)>) {
+  server.setScript((req) => {
+    const reply = table[req.path];
+    if (reply === undefined) return { status: 404, body: { message: `unscripted ${req.path}` } };
+    return typeof reply === 'function' ? reply(req) : reply;
+  });
+}
+
+/** A new registry over the given stored values, with a listener recording every state. */
+function start(stored: Record<string, string> = {}, over?: SecureKeyValueStore) {
+  store = new MemorySecureStore(stored);
+  backing.current = over ?? store;
+  container = new ProviderContainer();
+  seen = [];
+  container.listen(authProvider, (_previous, next) => seen.push(next));
+  return container.notifier(authProvider) as Auth;
+}
+
+const state = () => container.read(authProvider);
+
+/** Resolves once the state satisfies `test` (at once if it already does). */
+function until(test: (s: AuthState) => boolean, timeoutMs = 3000): Promise<AuthState> {
+  return new Promise((resolve, reject) => {
+    if (test(state())) return resolve(state());
+    const timer = setTimeout(() => {
+      off();
+      reject(new Error(`state stayed ${String(state())}`));
+    }, timeoutMs);
+    const off = container.listen(authProvider, (_p, next) => {
+      if (!test(next)) return;
+      clearTimeout(timer);
+      off();
+      resolve(next);
+    });
+  });
+}
+
+const settled = () => until((s) => s.type !== 'initial');
+const texts = (states: AuthState[]) => states.map(String);
+
+describe('initial check', () => {
+  it('restores a stored user from the store alone, without loading and without a back-end call', async () => {
+    start(signedIn);
+    expect(state()).toBe(AuthState.initial);
+    await settled();
+    expect(texts(seen)).toEqual([String(AuthState.authenticated(storedUser))]);
+    expect(state().equals(AuthState.authenticated(storedUser))).toBe(true);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fetches the profile when no user is stored, and does not store it', async () => {
+    routes({
+      [USER_INFO_PATH]: { status: 200, body: { email: 'pro@example.com', firstName: 'Pro' } },
+    });
+    start({ access_token: 'a', refresh_token: 'r' });
+    await settled();
+    expect(texts(seen)).toEqual([
+      String(AuthState.authenticated(new User({ email: 'pro@example.com', firstName: 'Pro' }))),
+    ]);
+    expect(server.requests[0].headers.authorization).toBe('Bearer a');
+    expect(store.snapshot()).toEqual({ access_token: 'a', refresh_token: 'r' });
+  });
+
+  it('ends unauthenticated, with all tokens deleted, when the profile 401 cannot be renewed', async () => {
+    routes({
+      [USER_INFO_PATH]: { status: 401, body: { message: 'Token expired' } },
+      [REFRESH_PATH]: { status: 401, body: { message: 'Refresh token expired' } },
+    });
+    // An unreadable stored user counts as none.
+    start({ access_token: 'a', refresh_token: 'r', user_data: '{not json' });
+    await settled();
+    expect(seen).toEqual([AuthState.unauthenticated]);
+    expect(server.requests.map((r) => r.path)).toEqual([USER_INFO_PATH, REFRESH_PATH]);
+    expect(store.snapshot()).toEqual({});
+  });
+
+  it.each([
+    ['only the access token', { access_token: 'a', user_data: signedIn.user_data }],
+    ['only the refresh token', { refresh_token: 'r', user_data: signedIn.user_data }],
+    ['nothing', {}],
+  ])('with %s stored ends unauthenticated without asking the back-end', async (_name, stored) => {
+    start(stored);
+    await settled();
+    expect(seen).toEqual([AuthState.unauthenticated]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('ends unauthenticated when the store fails', async () => {
+    const failing = new MemorySecureStore(signedIn);
+    failing.failWith(new Error('keystore locked'));
+    start({}, failing);
+    await settled();
+    expect(seen).toEqual([AuthState.unauthenticated]);
+  });
+});
+
+describe('login', () => {
+  const credentials = { email: 'ann@example.com', password: 'secret1' };
+
+  it('goes loading, then authenticated with the user the service stored', async () => {
+    routes({
+      [LOGIN_PATH]: {
+        status: 200,
+        body: { access: 'new-a', refresh: 'new-r', first_name: 'Ann', last_name: null },
+      },
+    });
+    const auth = start();
+    await settled();
+    seen.length = 0;
+    await auth.login(credentials.email, credentials.password);
+    const user = new User({ email: 'ann@example.com', firstName: 'Ann' });
+    expect(texts(seen)).toEqual(['AuthState.loading()', String(AuthState.authenticated(user))]);
+    expect(store.snapshot()).toEqual({
+      access_token: 'new-a',
+      refresh_token: 'new-r',
+      user_data: JSON.stringify(user.toJson()),
+    });
+  });
+
+  it("puts the back-end's 401 message into error, and a repeat of it notifies again", async () => {
+    routes({ [LOGIN_PATH]: { status: 401, body: { message: 'No active account found' } } });
+    const auth = start();
+    await settled();
+    const transitions: [AuthState, AuthState][] = [];
+    container.listen(authProvider, (previous, next) => transitions.push([previous, next]));
+
+    await auth.login(credentials.email, 'wrong');
+    await auth.login(credentials.email, 'wrong');
+
+    expect(texts(transitions.map(([, next]) => next))).toEqual([
+      'AuthState.loading()',
+      'AuthState.error(message: No active account found)',
+      'AuthState.loading()',
+      'AuthState.error(message: No active account found)',
+    ]);
+    const [first, second] = [transitions[1][1], transitions[3][1]];
+    expect(first).not.toBe(second);
+    expect(first.equals(second)).toBe(true);
+    expect(store.snapshot()).toEqual({});
+  });
+
+  it('keeps a status-only failure as the status message of the error model', async () => {
+    routes({ [LOGIN_PATH]: { status: 503, body: { message: 'down' } } });
+    const auth = start();
+    await settled();
+    await auth.login(credentials.email, credentials.password);
+    expect(state().type).toBe('error');
+    expect(String(state())).toMatch(/^AuthState\.error\(message: Unknown error occurred: /);
+  });
+});
+
+describe('signUp', () => {
+  it('goes loading, then unauthenticated: registration does not sign in', async () => {
+    routes({ [SIGN_UP_PATH]: { status: 201, body: { message: 'created' } } });
+    const auth = start();
+    await settled();
+    seen.length = 0;
+    await auth.signUp('new@example.com', 'secret1', 'secret1');
+    expect(seen).toEqual([AuthState.loading, AuthState.unauthenticated]);
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      email: 'new@example.com',
+      password: 'secret1',
+      repeat_password: 'secret1',
+    });
+    expect(store.snapshot()).toEqual({});
+  });
+
+  it.each([
+    [{ status: 400, body: { email: ['taken'] } }, 'Invalid request data'],
+    [{ status: 200, body: {} }, 'Registration failed'],
+  ])('turns a refused registration into error (%j)', async (reply, message) => {
+    routes({ [SIGN_UP_PATH]: reply });
+    const auth = start();
+    await settled();
+    await auth.signUp('new@example.com', 'secret1', 'secret1');
+    expect(state().equals(AuthState.error(message))).toBe(true);
+  });
+});
+
+describe('logout', () => {
+  it('deletes everything stored and ends unauthenticated, without a loading step', async () => {
+    const auth = start(signedIn);
+    await settled();
+    seen.length = 0;
+    await auth.logout();
+    expect(seen).toEqual([AuthState.unauthenticated]);
+    expect(store.snapshot()).toEqual({});
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('notifies nobody when already unauthenticated', async () => {
+    const auth = start();
+    await settled();
+    const calls: unknown[] = [];
+    container.listen(authProvider, (...args) => calls.push(args));
+    await auth.logout();
+    expect(calls).toEqual([]);
+    expect(state()).toBe(AuthState.unauthenticated);
+  });
+
+  it('passes a store failure on and leaves the state as it was', async () => {
+    const flaky = new MemorySecureStore(signedIn);
+    const auth = start({}, flaky);
+    await settled();
+    flaky.failWith(new Error('keystore locked'), ['deleteItem']);
+    await expect(auth.logout()).rejects.toThrow('keystore locked');
+    expect(state().type).toBe('authenticated');
+  });
+});
+
+describe('Google sign-in', () => {
+  const fake = () => container.read(googleSignInProvider) as FakeGoogleSignIn;
+
+  it('goes loading, then authenticated with the Google user, mock tokens stored', async () => {
+    const auth = start();
+    await settled();
+    seen.length = 0;
+    await auth.signInWithGoogle();
+    const user = new User({
+      email: 'grace.hopper@gmail.com',
+      firstName: 'Grace',
+      lastName: 'Hopper',
+    });
+    expect(texts(seen)).toEqual(['AuthState.loading()', String(AuthState.authenticated(user))]);
+    expect(store.snapshot()).toEqual({
+      access_token: 'mock_google_access_token_grace.hopper@gmail.com',
+      refresh_token: 'mock_google_refresh_token_grace.hopper@gmail.com',
+      user_data: JSON.stringify(user.toJson()),
+    });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a cancelled chooser',
+      (f: FakeGoogleSignIn) => (f.outcome = { kind: 'cancel' }),
+      'Google sign in failed: Exception: Google sign-in was cancelled',
+    ],
+    [
+      'a platform failure',
+      (f: FakeGoogleSignIn) => (f.outcome = { kind: 'fail', error: new Error('DEVELOPER_ERROR') }),
+      'Google sign in failed: Exception: Google Sign-In failed: Error: DEVELOPER_ERROR',
+    ],
+    [
+      'a missing ID token',
+      (f: FakeGoogleSignIn) => (f.authenticationResult = { idToken: null, accessToken: 'at' }),
+      'Google sign in failed: Exception: Failed to get Google authentication tokens - ID Token: false, Access Token: true',
+    ],
+  ])(
+    'turns %s into error, signed out of Google, nothing stored',
+    async (_name, arrange, message) => {
+      const auth = start();
+      await settled();
+      arrange(fake());
+      await auth.signInWithGoogle();
+      expect(texts([state()])).toEqual([`AuthState.error(message: ${message})`]);
+      expect(fake().calls.at(-1)).toBe('signOut');
+      expect(fake().signedIn).toBe(false);
+      expect(store.snapshot()).toEqual({});
+    },
+  );
+
+  it('shows a thrown plain error by its text form', async () => {
+    const auth = start();
+    await settled();
+    fake().outcome = { kind: 'fail', error: new Exception('no network') };
+    await auth.signInWithGoogle();
+    expect(
+      state().equals(
+        AuthState.error(
+          'Google sign in failed: Exception: Google Sign-In failed: Exception: no network',
+        ),
+      ),
+    ).toBe(true);
+  });
+});
+
+describe('concurrency and lifetime', () => {
+  it('lets a sign-in started before the check ends win when it ends last', async () => {
+    routes({
+      [LOGIN_PATH]: {
+        status: 200,
+        body: { access: 'a', refresh: 'r', first_name: 'Ann' },
+        delayMs: 50,
+      },
+    });
+    const auth = start();
+    const login = auth.login('ann@example.com', 'secret1');
+    await login;
+    // The check's "unauthenticated" replaced "loading" before the sign-in's own result arrived.
+    expect(texts(seen)).toEqual([
+      'AuthState.loading()',
+      'AuthState.unauthenticated()',
+      String(AuthState.authenticated(new User({ email: 'ann@example.com', firstName: 'Ann' }))),
+    ]);
+  });
+
+  it('lets a slow check end last and decide the state, even after a sign-in', async () => {
+    routes({ [LOGIN_PATH]: { status: 200, body: { access: 'a', refresh: 'r' } } });
+    // The check's first read sees an empty store but answers only when released.
+    const memory = new MemorySecureStore();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    const slow: SecureKeyValueStore = {
+      getItem: async (key) => {
+        const value = await memory.getItem(key);
+        if (first) {
+          first = false;
+          await held;
+        }
+        return value;
+      },
+      setItem: (key, value) => memory.setItem(key, value),
+      deleteItem: (key) => memory.deleteItem(key),
+    };
+    const auth = start({}, slow);
+    await auth.login('ann@example.com', 'secret1');
+    expect(state().type).toBe('authenticated');
+    release();
+    await until((s) => s.type === 'unauthenticated');
+    expect(texts(seen)).toEqual([
+      'AuthState.loading()',
+      String(AuthState.authenticated(new User({ email: 'ann@example.com' }))),
+      'AuthState.unauthenticated()',
+    ]);
+  });
+
+  it('is discarded when nothing listens any more, and starts again at initial', async () => {
+    store = new MemorySecureStore(signedIn);
+    backing.current = store;
+    container = new ProviderContainer();
+    const off = container.listen(authProvider, () => {});
+    const first = container.notifier(authProvider);
+    await until((s) => s.type === 'authenticated');
+    off();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(container.exists(authProvider)).toBe(false);
+    expect(container.exists(authServiceProvider)).toBe(false);
+
+    container.listen(authProvider, () => {});
+    expect(container.notifier(authProvider)).not.toBe(first);
+    expect(state()).toBe(AuthState.initial);
+    await until((s) => s.type === 'authenticated');
+  });
+});
