@@ -14,9 +14,14 @@ function developmentBaseUrl(): string {
   return `http://${usable}:${DEV_BACKEND_PORT}`;
 }
 
+/** This machine only: nothing sent there crosses a network. */
+const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?(\/|$)/;
+
 export function resolveApiBaseUrl(configured: string | undefined, isDev: boolean): string {
   const url = (configured?.trim() || (isDev ? developmentBaseUrl() : '')).replace(/\/+$/, '');
-  if (!isDev && !url.startsWith('https://')) {
+  // A release build speaks https only; a loopback address is allowed so that the exported web
+  // build can run against the substitute back-end on the same machine.
+  if (!isDev && !url.startsWith('https://') && !LOOPBACK.test(url)) {
     throw new Error(
       `The back-end base URL must use https in a production build (EXPO_PUBLIC_API_BASE_URL is "${url}").`,
     );
