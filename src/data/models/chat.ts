@@ -1,4 +1,4 @@
-import { type RecordFields, ValueRecord, valueText } from '@/core/records';
+import { fieldsEqual, hashRecord, type RecordFields, recordText, valueText } from '@/core/records';
 import { DateTime } from '@/core/time';
 import { assistantKeyForSessionFunction } from '@/data/catalogue';
 
@@ -22,14 +22,9 @@ export class ChatParseError extends Error {
   }
 }
 
-abstract class JsonRecord extends ValueRecord {
-  abstract toJson(): JsonObject;
-
-  /** Lets `JSON.stringify` write the record through `toJson`. */
-  toJSON(): JsonObject {
-    return this.toJson();
-  }
-}
+// Chat records do not extend `ValueRecord`: the class transform of the app's bundles makes every
+// `super()` call costly, and the history list converts thousands of messages at a time. They use
+// the same shared helpers for equality, hashing and text forms.
 
 // ---------------------------------------------------------------------------------------------
 // Reading helpers. A key that is absent and a key holding JSON null are the same thing.
@@ -182,7 +177,7 @@ export function parseFormQuery(query: string): Map<string, string> {
 // ---------------------------------------------------------------------------------------------
 
 /** One exchange of a local conversation: the user's text and, once it has arrived, the reply. */
-export class ChatMessage extends JsonRecord {
+export class ChatMessage {
   readonly user: string;
   readonly model: string | null;
   readonly timestamp: DateTime;
@@ -194,7 +189,6 @@ export class ChatMessage extends JsonRecord {
     timestamp: DateTime;
     isLoading?: boolean;
   }) {
-    super();
     this.user = fields.user;
     this.model = fields.model ?? null;
     this.timestamp = fields.timestamp;
@@ -224,11 +218,27 @@ export class ChatMessage extends JsonRecord {
     };
   }
 
-  protected recordName() {
-    return 'ChatMessage';
+  equals(other: unknown): boolean {
+    return (
+      this === other ||
+      (other instanceof ChatMessage && fieldsEqual(this.recordFields(), other.recordFields()))
+    );
   }
 
-  protected recordFields(): RecordFields {
+  hashCode(): number {
+    return hashRecord('ChatMessage', this.recordFields());
+  }
+
+  toString(): string {
+    return recordText('ChatMessage', this.recordFields());
+  }
+
+  /** Lets `JSON.stringify` write the record through `toJson`. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
+  private recordFields(): RecordFields {
     return [
       ['user', this.user],
       ['model', this.model],
@@ -239,7 +249,7 @@ export class ChatMessage extends JsonRecord {
 }
 
 /** A conversation as the history panel lists it. */
-export class ChatThread extends JsonRecord {
+export class ChatThread {
   readonly id: string;
   /** An assistant id for local threads; a key or "agent" for threads made from server sessions. */
   readonly assistantType: string;
@@ -256,7 +266,6 @@ export class ChatThread extends JsonRecord {
     messages: readonly ChatMessage[];
     threadId?: string | null;
   }) {
-    super();
     this.id = fields.id;
     this.assistantType = fields.assistantType;
     this.title = fields.title;
@@ -292,11 +301,27 @@ export class ChatThread extends JsonRecord {
     };
   }
 
-  protected recordName() {
-    return 'ChatThread';
+  equals(other: unknown): boolean {
+    return (
+      this === other ||
+      (other instanceof ChatThread && fieldsEqual(this.recordFields(), other.recordFields()))
+    );
   }
 
-  protected recordFields(): RecordFields {
+  hashCode(): number {
+    return hashRecord('ChatThread', this.recordFields());
+  }
+
+  toString(): string {
+    return recordText('ChatThread', this.recordFields());
+  }
+
+  /** Lets `JSON.stringify` write the record through `toJson`. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
+  private recordFields(): RecordFields {
     return [
       ['id', this.id],
       ['assistantType', this.assistantType],
@@ -309,14 +334,13 @@ export class ChatThread extends JsonRecord {
 }
 
 /** The reply of a chatbot endpoint. */
-export class ChatResponse extends JsonRecord {
+export class ChatResponse {
   readonly threadId: string;
   readonly response: string;
   /** Kept as the text the back-end sent; never parsed. */
   readonly timestamp: string | null;
 
   constructor(fields: { threadId: string; response: string; timestamp?: string | null }) {
-    super();
     this.threadId = fields.threadId;
     this.response = fields.response;
     this.timestamp = fields.timestamp ?? null;
@@ -335,11 +359,27 @@ export class ChatResponse extends JsonRecord {
     return { threadId: this.threadId, response: this.response, timestamp: this.timestamp };
   }
 
-  protected recordName() {
-    return 'ChatResponse';
+  equals(other: unknown): boolean {
+    return (
+      this === other ||
+      (other instanceof ChatResponse && fieldsEqual(this.recordFields(), other.recordFields()))
+    );
   }
 
-  protected recordFields(): RecordFields {
+  hashCode(): number {
+    return hashRecord('ChatResponse', this.recordFields());
+  }
+
+  toString(): string {
+    return recordText('ChatResponse', this.recordFields());
+  }
+
+  /** Lets `JSON.stringify` write the record through `toJson`. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
+  private recordFields(): RecordFields {
     return [
       ['threadId', this.threadId],
       ['response', this.response],
@@ -349,7 +389,7 @@ export class ChatResponse extends JsonRecord {
 }
 
 /** One message of a server session. */
-export class AgentMessage extends JsonRecord {
+export class AgentMessage {
   readonly id: string;
   readonly content: string;
   readonly response: string | null;
@@ -365,7 +405,6 @@ export class AgentMessage extends JsonRecord {
     messageId?: string | null;
     metadata?: JsonObject | null;
   }) {
-    super();
     this.id = fields.id;
     this.content = fields.content;
     this.response = fields.response ?? null;
@@ -404,11 +443,27 @@ export class AgentMessage extends JsonRecord {
     };
   }
 
-  protected recordName() {
-    return 'AgentMessage';
+  equals(other: unknown): boolean {
+    return (
+      this === other ||
+      (other instanceof AgentMessage && fieldsEqual(this.recordFields(), other.recordFields()))
+    );
   }
 
-  protected recordFields(): RecordFields {
+  hashCode(): number {
+    return hashRecord('AgentMessage', this.recordFields());
+  }
+
+  toString(): string {
+    return recordText('AgentMessage', this.recordFields());
+  }
+
+  /** Lets `JSON.stringify` write the record through `toJson`. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
+  private recordFields(): RecordFields {
     return [
       ['id', this.id],
       ['content', this.content],
@@ -421,7 +476,7 @@ export class AgentMessage extends JsonRecord {
 }
 
 /** A server session as the back-end lists or returns it. */
-export class AgentChatSession extends JsonRecord {
+export class AgentChatSession {
   readonly id: string;
   readonly title: string;
   readonly createdAt: DateTime;
@@ -439,7 +494,6 @@ export class AgentChatSession extends JsonRecord {
     messages?: readonly AgentMessage[] | null;
     metadata?: JsonObject | null;
   }) {
-    super();
     this.id = fields.id;
     this.title = fields.title;
     this.createdAt = fields.createdAt;
@@ -515,11 +569,27 @@ export class AgentChatSession extends JsonRecord {
     };
   }
 
-  protected recordName() {
-    return 'AgentChatSession';
+  equals(other: unknown): boolean {
+    return (
+      this === other ||
+      (other instanceof AgentChatSession && fieldsEqual(this.recordFields(), other.recordFields()))
+    );
   }
 
-  protected recordFields(): RecordFields {
+  hashCode(): number {
+    return hashRecord('AgentChatSession', this.recordFields());
+  }
+
+  toString(): string {
+    return recordText('AgentChatSession', this.recordFields());
+  }
+
+  /** Lets `JSON.stringify` write the record through `toJson`. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
+  private recordFields(): RecordFields {
     return [
       ['id', this.id],
       ['title', this.title],

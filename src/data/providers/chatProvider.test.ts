@@ -112,11 +112,12 @@ const paths = () => server.requests.map((r) => r.path);
 
 /** Waits on the real clock for background work (a load started without waiting). */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 20_000; i++) {
-    if (condition()) return;
+  // The process clock, which fake timers leave alone.
+  const deadline = process.hrtime.bigint() + 5_000_000_000n;
+  while (!condition()) {
+    if (process.hrtime.bigint() > deadline) throw new Error(`never happened: ${what}`);
     await new Promise((resolve) => setImmediate(resolve));
   }
-  throw new Error(`never happened: ${what}`);
 }
 
 describe('creation and the sign-in state', () => {
@@ -672,10 +673,14 @@ describe('allChatThreads', () => {
     }
   });
 
-  it('is worked out once per state', () => {
+  it('is worked out once per state, and again only when its inputs change', () => {
     const state = new ChatState({ savedThreads: [local('L1', '2', 1)] });
     expect(state.allChatThreads).toBe(state.allChatThreads);
-    expect(state.copyWith({}).allChatThreads).not.toBe(state.allChatThreads);
-    expect(state.copyWith({}).allChatThreads).toEqual(state.allChatThreads);
+    expect(state.copyWith({ isLoadingHistory: true }).allChatThreads).toBe(state.allChatThreads);
+    const changed = state.copyWith({ savedThreads: [...state.savedThreads] });
+    expect(changed.allChatThreads).not.toBe(state.allChatThreads);
+    expect(changed.allChatThreads).toEqual(state.allChatThreads);
+    const more = changed.copyWith({ chatHistories: new Map([['3', [msg('new')]]]) });
+    expect(more.allChatThreads.map((t) => t.id)).toEqual(['L1', 'active_3']);
   });
 });

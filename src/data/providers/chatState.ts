@@ -82,7 +82,7 @@ export class ChatState extends ValueRecord implements ChatStateFields {
    * history panel reads it on every render, so it is worked out once per state.
    */
   get allChatThreads(): readonly ChatThread[] {
-    this._allChatThreads ??= Object.freeze(mergeChatThreads(this));
+    this._allChatThreads ??= mergedThreadsOf(this);
     return this._allChatThreads;
   }
 
@@ -103,6 +103,26 @@ export class ChatState extends ValueRecord implements ChatStateFields {
       ['errorMessage', this.errorMessage],
     ];
   }
+}
+
+// The last merge and what it was made from. Changes that leave the five inputs untouched (the
+// loading flags, the panel's flags, the error) reuse it instead of merging again.
+let lastMerge: { inputs: readonly unknown[]; threads: readonly ChatThread[] } | null = null;
+
+function mergedThreadsOf(state: ChatState): readonly ChatThread[] {
+  const inputs = [
+    state.chatHistories,
+    state.threadIds,
+    state.agentChatIds,
+    state.savedThreads,
+    state.agentSessions,
+  ];
+  if (lastMerge && lastMerge.inputs.every((input, i) => input === inputs[i])) {
+    return lastMerge.threads;
+  }
+  const threads = Object.freeze(mergeChatThreads(state));
+  lastMerge = { inputs, threads };
+  return threads;
 }
 
 /** A copy of `map` with one key set; the original is left alone. */

@@ -20,11 +20,12 @@ function serviceFor(baseUrl: string): ChatService {
 
 /** Lets real I/O run while the clock is fake, until `condition` holds. */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 20_000; i++) {
-    if (condition()) return;
+  // The process clock, which fake timers leave alone.
+  const deadline = process.hrtime.bigint() + 5_000_000_000n;
+  while (!condition()) {
+    if (process.hrtime.bigint() > deadline) throw new Error(`never happened: ${what}`);
     await new Promise((resolve) => setImmediate(resolve));
   }
-  throw new Error(`never happened: ${what}`);
 }
 
 const count = (prefix: string) => logs.filter((l) => l.startsWith(prefix)).length;
