@@ -1,3 +1,4 @@
+import { combineHash, hashText } from '@/core/records';
 import type { User } from '@/data/models/user';
 
 /** Handlers for every variant of `AuthState`. */
@@ -76,7 +77,7 @@ class Authenticated extends AuthStateBase {
   }
 
   hashCode(): number {
-    return (hashText(this.type) * 31 + this.user.hashCode()) | 0;
+    return combineHash(hashText(this.type), this.user.hashCode());
   }
 
   override toString(): string {
@@ -95,7 +96,7 @@ class Failed extends AuthStateBase {
   }
 
   hashCode(): number {
-    return (hashText(this.type) * 31 + hashText(this.message)) | 0;
+    return combineHash(hashText(this.type), hashText(this.message));
   }
 
   override toString(): string {
@@ -103,18 +104,8 @@ class Failed extends AuthStateBase {
   }
 }
 
-function hashText(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (h * 31 + text.charCodeAt(i)) | 0;
-  return h;
-}
-
 export type AuthState =
-  | Plain<'initial'>
-  | Plain<'loading'>
-  | Authenticated
-  | Plain<'unauthenticated'>
-  | Failed;
+  Plain<'initial'> | Plain<'loading'> | Authenticated | Plain<'unauthenticated'> | Failed;
 
 /** The sign-in state. Field-less variants are shared singletons; the others are made anew. */
 export const AuthState = {
