@@ -344,6 +344,20 @@ describe('Google sign-in', () => {
     },
   );
 
+  it('states the client choice when the Google client is made, once for the run', async () => {
+    const auth = start();
+    await settled();
+    log.mockClear();
+    await auth.signInWithGoogle();
+    await auth.signInWithGoogle();
+    const choice = log.mock.calls.map(([line]) => String(line)).filter((l) => l.startsWith('🔧'));
+    expect(choice).toEqual([
+      '🔧 Using Android (null) client ID - will read from google-services.json',
+      '🔧 Platform checks: unit-test fake',
+      '🔧 Final client ID: null',
+    ]);
+  });
+
   it('shows a thrown plain error by its text form', async () => {
     const auth = start();
     await settled();
