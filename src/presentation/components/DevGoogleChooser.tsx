@@ -90,7 +90,7 @@ export function DevGoogleChooser({ channel = devChooserChannel }: { channel?: De
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  scrim: { ...StyleSheet.absoluteFillObject, backgroundColor: palette.black, opacity: 0.5 },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: palette.black, opacity: 0.5 },
   card: {
     width: '100%',
     maxWidth: 360,
