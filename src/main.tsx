@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from '@/app/AppNavigator';
 import { ProviderScope } from '@/core/providers';
 import { darkTheme, interFonts, lightTheme } from '@/core/theme';
+import { DevGoogleChooser } from '@/presentation/components/DevGoogleChooser';
 
 export const APP_TITLE = 'Kovra - Financial Services';
 export const APP_LOCALE = 'en-US';
@@ -63,6 +64,8 @@ export function KovraApp() {
           <StatusBar style="light" />
           <AppNavigator />
         </NavigationContainer>
+        {/* Answers Google sign-in where the platform's own service is absent (web, Expo Go). */}
+        <DevGoogleChooser />
       </PaperProvider>
     </SafeAreaProvider>
   );

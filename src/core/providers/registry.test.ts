@@ -9,8 +9,13 @@ import {
   StateNotifier,
 } from '.';
 
-/** Lets the registry's deferred disposal run. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+/**
+ * Lets the registry's deferred disposal run, including disposals that one disposal sets off
+ * (each takes a task of its own).
+ */
+const nextTask = async () => {
+  for (let round = 0; round < 4; round++) await new Promise<void>((r) => setTimeout(r, 5));
+};
 
 class Counter extends Notifier<number> {
   static builds = 0;
