@@ -1,6 +1,78 @@
-import { PlaceholderScreen } from '@/presentation/components/PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
-/** Stands in until this screen is built. */
+import { useAppNavigation } from '@/app/routes';
+import { useRegistry, useWatch } from '@/core/providers';
+import { inter, palette } from '@/core/theme';
+import { authProvider } from '@/data/providers/authProvider';
+import { AppBackground } from '@/presentation/components/AppBackground';
+import { authColors } from '@/presentation/components/authLook';
+import { mediumTap } from '@/presentation/components/tapFeedback';
+
+/** A plain signed-in landing page, reached only by its route name. */
 export function HomeScreen() {
-  return <PlaceholderScreen name="HomeScreen" />;
+  const navigation = useAppNavigation();
+  const registry = useRegistry();
+  const email = useWatch(authProvider).whenOrNull({ authenticated: (user) => user.email });
+  const shown = useShown();
+
+  const logOut = async () => {
+    mediumTap();
+    try {
+      await registry.notifier(authProvider).logout();
+    } catch (error) {
+      // The secure store refused: the user is still signed in, so the page stays.
+      console.log(`Logout failed: ${String(error)}`);
+      return;
+    }
+    if (shown.current) navigation.replace('/login');
+  };
+
+  return (
+    <AppBackground testID="home-screen">
+      <StatusBar style="light" />
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title="Kovra" titleStyle={styles.title} />
+        <Appbar.Action
+          icon="logout"
+          color={palette.white}
+          onPress={() => void logOut()}
+          accessibilityLabel="Log out"
+          testID="home-logout"
+        />
+      </Appbar.Header>
+      <View style={styles.centre}>
+        <MaterialIcons name="check-circle" size={80} color={authColors.success} />
+        <Text style={styles.heading} accessibilityRole="header">
+          Welcome to Kovra!
+        </Text>
+        <Text style={styles.line}>You have successfully logged in</Text>
+        {email !== null && <Text style={styles.email}>{`Email: ${email}`}</Text>}
+      </View>
+    </AppBackground>
+  );
 }
+
+/** False once the screen has gone, so late results do not navigate from a screen nobody sees. */
+function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: 'transparent' },
+  title: { ...inter('semibold'), color: palette.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  heading: { ...inter('bold'), color: palette.white, fontSize: 24, marginTop: 24 },
+  line: { ...inter('regular'), color: palette.body, fontSize: 16, marginTop: 8 },
+  email: { ...inter('regular'), color: authColors.grey, fontSize: 14, marginTop: 16 },
+});

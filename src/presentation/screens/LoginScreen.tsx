@@ -1,6 +1,196 @@
-import { PlaceholderScreen } from '@/presentation/components/PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Stands in until this screen is built. */
+import { useAppNavigation } from '@/app/routes';
+import { useRegistry, useWatch } from '@/core/providers';
+import { inter, palette } from '@/core/theme';
+import { authProvider } from '@/data/providers/authProvider';
+import { AppBackground } from '@/presentation/components/AppBackground';
+import { authColors, BUTTON_HEIGHT, FORM_WIDTH } from '@/presentation/components/authLook';
+import { AuthTextField } from '@/presentation/components/AuthTextField';
+import { BottomAvatars } from '@/presentation/components/BottomAvatars';
+import { GradientPillButton } from '@/presentation/components/GradientPillButton';
+import { KovraLogo } from '@/presentation/components/KovraLogo';
+import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
+import { lightTap } from '@/presentation/components/tapFeedback';
+import { useListenFromRender } from '@/presentation/components/useListenFromRender';
+
+export const FILL_IN_ALL_FIELDS = 'Please fill in all fields';
+export const APPLE_COMING_SOON = 'Apple sign in coming soon!';
+
 export function LoginScreen() {
-  return <PlaceholderScreen name="LoginScreen" />;
+  const navigation = useAppNavigation();
+  const registry = useRegistry();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const { notice, show, dismiss } = useNotice();
+
+  // Watching also creates the notifier, which starts the check of the stored sign-in.
+  const loading = useWatch(authProvider).maybeWhen({ loading: () => true, orElse: () => false });
+  useListenFromRender(authProvider, (_previous, next) =>
+    next.when({
+      authenticated: () => navigation.replace('/questions'),
+      error: () => {},
+      initial: () => {},
+      loading: () => {},
+      unauthenticated: () => {},
+    }),
+  );
+  // Taken at the tap: the notifier object is whichever one the registry holds then.
+  const auth = () => registry.notifier(authProvider);
+
+  const _signIn = async () => {
+    if (email === '' || password === '') {
+      show(FILL_IN_ALL_FIELDS, palette.accent);
+      return;
+    }
+    await auth().login(email.trim(), password);
+  };
+
+  const openSignUp = () => {
+    lightTap();
+    navigation.openScreen('SignUpScreen');
+  };
+
+  return (
+    <AppBackground testID="login-screen">
+      <StatusBar style="light" />
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top, minHeight: height - insets.top },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.top}>
+          <KovraLogo />
+          <View style={styles.form}>
+            <SocialBar
+              label="Sign in with Google"
+              icon={
+                <View style={styles.googleSquare}>
+                  <Text style={styles.googleG}>G</Text>
+                </View>
+              }
+              onPress={() => void auth().signInWithGoogle()}
+            />
+            <SocialBar
+              label="Sign in with Apple"
+              icon={<MaterialIcons name="apple" size={24} color={palette.black} />}
+              onPress={() => show(APPLE_COMING_SOON)}
+            />
+            <View style={styles.divider}>
+              <View style={styles.line} />
+              <Text style={styles.or}>Or</Text>
+              <View style={styles.line} />
+            </View>
+            <AuthTextField
+              hint="Email"
+              value={email}
+              onChangeText={setEmail}
+              autoComplete="email"
+              textContentType="emailAddress"
+              testID="login-email"
+            />
+            <AuthTextField
+              hint="Password"
+              value={password}
+              onChangeText={setPassword}
+              secret
+              autoComplete="current-password"
+              textContentType="password"
+              onSubmitEditing={() => void _signIn()}
+              testID="login-password"
+            />
+            <View style={styles.buttonGap} />
+            <GradientPillButton
+              label="Sign in"
+              busy={loading}
+              onPress={() => void _signIn()}
+              testID="login-sign-in"
+            />
+            <Text style={styles.signUpLine}>
+              {"Don't Have account yet? "}
+              <Text
+                style={styles.link}
+                onPress={openSignUp}
+                accessibilityRole="link"
+                accessibilityLabel="Sign Up"
+              >
+                Sign Up
+              </Text>
+            </Text>
+          </View>
+        </View>
+        <BottomAvatars />
+      </ScrollView>
+      <NoticeBar notice={notice} onDismiss={dismiss} />
+    </AppBackground>
+  );
 }
+
+/** A light-grey rounded bar with an icon and a label: the Google and Apple buttons. */
+function SocialBar({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.socialBar, pressed && styles.pressed]}
+    >
+      {icon}
+      <Text style={styles.socialLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'space-between', alignItems: 'center' },
+  top: { width: '100%', alignItems: 'center', paddingHorizontal: 16, paddingTop: 40 },
+  form: { width: FORM_WIDTH, maxWidth: '100%', marginTop: 40, gap: 12 },
+  socialBar: {
+    height: BUTTON_HEIGHT,
+    borderRadius: 12,
+    backgroundColor: authColors.lightGrey,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
+  pressed: { opacity: 0.85 },
+  socialLabel: { ...inter('semibold'), color: authColors.barText, fontSize: 16 },
+  googleSquare: {
+    width: 28,
+    height: 28,
+    borderRadius: 6,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  googleG: { ...inter('bold'), color: authColors.googleBlue, fontSize: 18 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: authColors.divider },
+  or: { ...inter('medium'), color: palette.offWhite, fontSize: 14, marginHorizontal: 12 },
+  buttonGap: { height: 12 },
+  signUpLine: {
+    ...inter('regular'),
+    color: palette.offWhite,
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: 4,
+  },
+  link: { ...inter('semibold'), color: palette.accent, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,50 @@
+import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+
+import { inter } from '@/core/theme';
+
+import { authColors, BUTTON_HEIGHT } from './authLook';
+
+export type AuthTextFieldProps = {
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Hides the text, one "•" per character. */
+  secret?: boolean;
+  testID?: string;
+} & Pick<TextInputProps, 'autoComplete' | 'textContentType' | 'onSubmitEditing' | 'returnKeyType'>;
+
+/** The single-line rounded field of the sign-in and sign-up forms. */
+export function AuthTextField({ hint, secret = false, ...rest }: AuthTextFieldProps) {
+  return (
+    <TextInput
+      {...rest}
+      style={styles.field}
+      placeholder={hint}
+      placeholderTextColor={authColors.fieldHint}
+      accessibilityLabel={hint}
+      multiline={false}
+      // E-mail: the ordinary keyboard with corrections and suggestions. Passwords: hidden, and
+      // nothing (autocorrection, smart dashes or quotes) rewrites what is typed.
+      keyboardType="default"
+      autoCapitalize="none"
+      autoCorrect={!secret}
+      spellCheck={!secret}
+      secureTextEntry={secret}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    ...inter('regular'),
+    height: BUTTON_HEIGHT + 8,
+    width: '100%',
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: authColors.fieldBorder,
+    backgroundColor: authColors.fieldFill,
+    color: authColors.fieldText,
+    fontSize: 16,
+  },
+});

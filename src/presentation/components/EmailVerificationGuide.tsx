@@ -1,0 +1,192 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { inter, palette } from '@/core/theme';
+
+import { authColors } from './authLook';
+
+const STEPS = [
+  ['1', 'Check your email inbox', 'Look for an email from Kovra'],
+  ['2', 'Click the activation link', 'This will verify your email address'],
+  ['3', 'Return to sign in', 'Your account will be ready to use'],
+] as const;
+
+const TIPS =
+  "• Check your spam/junk folder if you don't see the email\n• The activation link expires in 24 hours\n• Contact support if you need help";
+
+const badgeGradient = [authColors.lightBlue, authColors.blue] as const;
+
+/** One numbered step: an orange badge with the number beside a title and a grey subtitle. */
+function _buildVerificationStep(number: string, title: string, subtitle: string) {
+  return (
+    <View style={styles.step} key={number}>
+      <View style={styles.stepBadge}>
+        <Text style={styles.stepNumber}>{number}</Text>
+      </View>
+      <View style={styles.stepTexts}>
+        <Text style={styles.stepTitle}>{title}</Text>
+        <Text style={styles.stepSubtitle}>{subtitle}</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * What to do after registering: open the activation e-mail, then sign in. Modal: a tap beside it
+ * does not close it, only one of its two buttons does.
+ */
+export function EmailVerificationGuide({
+  email,
+  onCheckLater,
+  onGoToSignIn,
+}: {
+  /** The address the activation e-mail went to; the guide shows while it is set. */
+  email: string | null;
+  onCheckLater: () => void;
+  onGoToSignIn: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog
+        visible={email !== null}
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={onCheckLater}
+        style={styles.panel}
+        testID="email-verification-guide"
+      >
+        <ScrollView contentContainerStyle={styles.content} bounces={false}>
+          <LinearGradient colors={badgeGradient} style={styles.badge}>
+            <MaterialIcons name="mail-outline" size={32} color={palette.white} />
+          </LinearGradient>
+          <Text style={styles.title} accessibilityRole="header">
+            Almost Ready!
+          </Text>
+          <Text style={styles.sentTo}>{"We've sent an activation email to:"}</Text>
+          <View style={styles.emailTile}>
+            <Text style={styles.email} testID="email-verification-address">
+              {email}
+            </Text>
+          </View>
+          <Text style={styles.nextHeading}>{"Here's what to do next:"}</Text>
+          <View style={styles.steps}>
+            {STEPS.map(([n, title, subtitle]) => _buildVerificationStep(n, title, subtitle))}
+          </View>
+          <View style={styles.tips}>
+            <View style={styles.tipsHeader}>
+              <MaterialIcons name="lightbulb-outline" size={18} color={palette.accent} />
+              <Text style={styles.tipsHeading}>Helpful Tips:</Text>
+            </View>
+            <Text style={styles.tipsText}>{TIPS}</Text>
+          </View>
+          <View style={styles.buttons}>
+            <Pressable
+              onPress={onCheckLater}
+              accessibilityRole="button"
+              accessibilityLabel="I'll check later"
+              style={[styles.button, styles.outlined]}
+            >
+              <Text style={styles.outlinedLabel}>{"I'll check later"}</Text>
+            </Pressable>
+            <Pressable
+              onPress={onGoToSignIn}
+              accessibilityRole="button"
+              accessibilityLabel="Go to Sign In"
+              style={[styles.button, styles.filled]}
+            >
+              <Text style={styles.filledLabel}>Go to Sign In</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: authColors.dialogPanel,
+    borderColor: authColors.dialogBorder,
+    borderWidth: 1,
+    borderRadius: 20,
+    maxHeight: '90%',
+  },
+  content: { padding: 24, alignItems: 'center' },
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { ...inter('bold'), color: palette.white, fontSize: 24, marginTop: 16 },
+  sentTo: {
+    ...inter('regular'),
+    color: palette.body,
+    fontSize: 14,
+    marginTop: 8,
+    textAlign: 'center',
+  },
+  emailTile: {
+    backgroundColor: authColors.emailTile,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginTop: 8,
+    alignSelf: 'stretch',
+  },
+  email: { ...inter('semibold'), color: authColors.lightBlue, fontSize: 15, textAlign: 'center' },
+  nextHeading: {
+    ...inter('semibold'),
+    color: palette.white,
+    fontSize: 16,
+    marginTop: 20,
+    alignSelf: 'flex-start',
+  },
+  steps: { alignSelf: 'stretch', marginTop: 12, gap: 12 },
+  step: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  stepBadge: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepNumber: { ...inter('bold'), color: palette.white, fontSize: 14 },
+  stepTexts: { flex: 1 },
+  stepTitle: { ...inter('semibold'), color: palette.white, fontSize: 14 },
+  stepSubtitle: { ...inter('regular'), color: authColors.grey, fontSize: 12, marginTop: 2 },
+  tips: {
+    alignSelf: 'stretch',
+    marginTop: 20,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: authColors.tipsBorder,
+    backgroundColor: authColors.tipsTile,
+  },
+  tipsHeader: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  tipsHeading: { ...inter('semibold'), color: palette.accent, fontSize: 14 },
+  tipsText: {
+    ...inter('regular'),
+    color: palette.body,
+    fontSize: 12,
+    lineHeight: 18,
+    marginTop: 8,
+  },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12, marginTop: 24 },
+  button: {
+    flex: 1,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlined: { borderWidth: 1, borderColor: authColors.outlineGrey },
+  outlinedLabel: { ...inter('medium'), color: authColors.grey, fontSize: 14 },
+  filled: { backgroundColor: palette.accent },
+  filledLabel: { ...inter('semibold'), color: palette.white, fontSize: 14 },
+});

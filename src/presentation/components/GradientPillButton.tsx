@@ -1,0 +1,74 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { inter, palette } from '@/core/theme';
+
+import { authColors, BUTTON_HEIGHT, FORM_WIDTH } from './authLook';
+
+const accentGradient = [palette.accent, authColors.accentLight] as const;
+
+/**
+ * The accent-orange pill of the sign-in and sign-up forms. While `busy` it shows a small white
+ * progress ring in place of its label and ignores taps.
+ */
+export function GradientPillButton({
+  label,
+  busy,
+  onPress,
+  shadow = false,
+  testID,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  /** The soft orange glow of the sign-up button. */
+  shadow?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={busy ? undefined : onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      style={[styles.button, shadow && styles.shadow]}
+      testID={testID}
+    >
+      <LinearGradient
+        colors={accentGradient}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={styles.fill}
+      >
+        {busy ? (
+          // size 20 draws a ring of line width 2
+          <ActivityIndicator size={20} color={palette.white} testID={testID && `${testID}-busy`} />
+        ) : (
+          <Text style={styles.label}>{label}</Text>
+        )}
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: FORM_WIDTH,
+    maxWidth: '100%',
+    height: BUTTON_HEIGHT,
+    borderRadius: 36,
+  },
+  shadow: {
+    boxShadow: '0px 4px 12px rgba(229, 101, 27, 0.35)',
+  },
+  fill: {
+    flex: 1,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  label: { ...inter('semibold'), color: palette.white, fontSize: 16 },
+});

@@ -1,0 +1,224 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
+import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { defaultSecureStore } from '@/core/platform/secureStore';
+import { palette } from '@/core/theme';
+import { authProvider } from '@/data/providers/authProvider';
+
+import { renderApp } from '../../../test/renderApp';
+import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import {
+  bodyOf,
+  deferred,
+  isLogin,
+  loginOk,
+  storeSignedIn,
+} from './authScreens.testkit';
+import { APPLE_COMING_SOON, FILL_IN_ALL_FIELDS } from './LoginScreen';
+
+let mockBaseUrl = '';
+jest.mock('@/core/config', () => ({
+  config: {
+    get apiBaseUrl() {
+      return mockBaseUrl;
+    },
+    supportEmail: 'support@kovra.app',
+  },
+}));
+jest.mock('@/core/platform/secureStore', () => {
+  const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
+  return { defaultSecureStore: new MemorySecureStore() };
+});
+const mockGoogle: { client: FakeGoogleSignIn } = { client: new FakeGoogleSignIn() };
+jest.mock('@/core/platform/googleSignIn', () => ({
+  createGoogleSignIn: () => mockGoogle.client,
+}));
+
+// The status-bar component batches its updates on an immediate; one left behind by a test on fake
+// timers never fires under real ones and stalls the next test's clean-up.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+
+const store = defaultSecureStore as MemorySecureStore;
+
+/** A Google sign-in whose chooser stays open until the test answers. */
+class HeldGoogleSignIn extends FakeGoogleSignIn {
+  readonly chooser = deferred();
+  override async signIn() {
+    await this.chooser.promise;
+    return super.signIn();
+  }
+}
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  mockBaseUrl = server.url;
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  server.requests.length = 0;
+  server.setScript(() => ({ status: 404, body: { message: 'Not scripted' } }));
+  for (const key of Object.keys(store.snapshot())) await store.deleteItem(key);
+  mockGoogle.client = new FakeGoogleSignIn();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const loginRequests = () => server.requests.filter(isLogin);
+
+async function type(testID: string, text: string) {
+  await fireEvent.changeText(screen.getByTestId(testID), text);
+}
+
+/** The login screen once its check of the stored sign-in has settled (nothing stored). */
+async function settledLogin() {
+  const app = await renderApp('LoginScreen');
+  await waitFor(() => expect(app.container.read(authProvider).type).toBe('unauthenticated'));
+  return app;
+}
+
+describe('LoginScreen', () => {
+  it('shows the form: social buttons, divider, fields, sign-in button and sign-up line', async () => {
+    await settledLogin();
+    for (const label of ['Sign in with Google', 'Sign in with Apple', 'Sign in']) {
+      expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+    }
+    expect(screen.getByText('Or')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Email').props.secureTextEntry).toBe(false);
+    expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(true);
+    expect(screen.getByText("Don't Have account yet?", { exact: false })).toBeOnTheScreen();
+    expect(screen.getByTestId('kovra-logo')).toBeOnTheScreen();
+    expect(screen.getByTestId('bottom-avatars')).toBeOnTheScreen();
+  });
+
+  it('moves a returning user on to /questions without a touch or a back-end call', async () => {
+    storeSignedIn(store);
+    const app = await renderApp('LoginScreen');
+    await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
+    expect(loginRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    ['the e-mail', '', 'secret1'],
+    ['the password', 'ada@example.com', ''],
+  ])('with %s empty, shows "Please fill in all fields" on orange for 4 s and sends nothing', async (_, email, password) => {
+    jest.useFakeTimers();
+    try {
+      await renderApp('LoginScreen');
+      await type('login-email', email);
+      await type('login-password', password);
+      await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+
+      expect(screen.getByText(FILL_IN_ALL_FIELDS)).toBeOnTheScreen();
+      expect(screen.getByTestId('notice-bar')).toHaveStyle({ backgroundColor: palette.accent });
+      await act(() => jest.advanceTimersByTimeAsync(3900));
+      expect(screen.getByText(FILL_IN_ALL_FIELDS)).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      expect(screen.queryByText(FILL_IN_ALL_FIELDS)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(loginRequests()).toHaveLength(0);
+  });
+
+  it('signs in with the trimmed address and the password as typed, busy meanwhile, then opens /questions', async () => {
+    const reply = deferred();
+    server.setScript(async (req) => {
+      if (!isLogin(req)) return { status: 404 };
+      await reply.promise;
+      return loginOk;
+    });
+    const app = await settledLogin();
+    await type('login-email', '  ada@example.com ');
+    await type('login-password', ' pass word ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+
+    expect(await screen.findByTestId('login-sign-in-busy')).toBeOnTheScreen();
+    expect(screen.queryByText('Sign in')).toBeNull();
+    // a second tap while busy sends nothing more
+    await fireEvent.press(screen.getByTestId('login-sign-in'));
+    await waitFor(() => expect(loginRequests()).toHaveLength(1));
+    expect(bodyOf(loginRequests()[0])).toEqual({
+      email: 'ada@example.com',
+      password: ' pass word ',
+    });
+
+    reply.resolve();
+    await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
+    expect(store.snapshot().access_token).toBe('access-1');
+  });
+
+  it('sends an e-mail of only blanks as an empty address', async () => {
+    server.setScript(() => ({ status: 400, body: { message: 'Invalid request data' } }));
+    await settledLogin();
+    await type('login-email', '   ');
+    await type('login-password', 'secret1');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(loginRequests()).toHaveLength(1));
+    expect(bodyOf(loginRequests()[0])).toEqual({ email: '', password: 'secret1' });
+  });
+
+  it('leaves the screen as it was after a refused sign-in: button active, texts kept, no message', async () => {
+    server.setScript(() => ({ status: 401, body: { message: 'No active account found' } }));
+    const app = await settledLogin();
+    await type('login-email', 'ada@example.com');
+    await type('login-password', 'wrong-password');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+
+    await waitFor(() => expect(app.container.read(authProvider).type).toBe('error'));
+    expect(screen.getByText('Sign in')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign in' })).not.toBeDisabled();
+    expect(screen.getByTestId('login-email').props.value).toBe('ada@example.com');
+    expect(screen.getByTestId('login-password').props.value).toBe('wrong-password');
+    expect(screen.queryByText('No active account found')).toBeNull();
+    expect(screen.queryByTestId('notice-bar')).toBeNull();
+    expect(app.routeNames()).toEqual(['LoginScreen']);
+  });
+
+  it('shows "Apple sign in coming soon!" and changes nothing else', async () => {
+    const app = await settledLogin();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Apple' }));
+    expect(screen.getByText(APPLE_COMING_SOON)).toBeOnTheScreen();
+    expect(app.routeNames()).toEqual(['LoginScreen']);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('shows the progress ring during a Google sign-in and opens /questions when it succeeds', async () => {
+    const google = new HeldGoogleSignIn({
+      outcome: { kind: 'account', email: 'grace@gmail.com', displayName: 'Grace Hopper' },
+    });
+    mockGoogle.client = google;
+    const app = await settledLogin();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Google' }));
+    expect(await screen.findByTestId('login-sign-in-busy')).toBeOnTheScreen();
+
+    await act(async () => google.chooser.resolve());
+    await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
+    expect(store.snapshot().access_token).toBe('mock_google_access_token_grace@gmail.com');
+  });
+
+  it('stays after a cancelled Google sign-in, with the button active again', async () => {
+    mockGoogle.client = new FakeGoogleSignIn({ outcome: { kind: 'cancel' } });
+    const app = await settledLogin();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Google' }));
+    await waitFor(() => expect(app.container.read(authProvider).type).toBe('error'));
+    expect(screen.getByText('Sign in')).toBeOnTheScreen();
+    expect(app.routeNames()).toEqual(['LoginScreen']);
+  });
+
+  it('opens the sign-up screen directly on top; going back finds the typed texts', async () => {
+    const app = await settledLogin();
+    await type('login-email', 'ada@example.com');
+    await type('login-password', 'secret1');
+    await fireEvent.press(screen.getByRole('link', { name: 'Sign Up' }));
+    expect(app.routeNames()).toEqual(['LoginScreen', 'SignUpScreen']);
+
+    await act(async () => app.navigation.goBack());
+    expect(app.routeNames()).toEqual(['LoginScreen']);
+    expect(screen.getByTestId('login-email').props.value).toBe('ada@example.com');
+    expect(screen.getByTestId('login-password').props.value).toBe('secret1');
+  });
+});

@@ -1,0 +1,34 @@
+// Shared pieces of the sign-in screens' tests (not a test file itself).
+import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { User } from '@/data/models/user';
+import { LOGIN_PATH, SIGN_UP_PATH } from '@/data/services/authService';
+
+import { type RecordedRequest } from '../../../test/scriptedServer';
+
+export const ada = new User({ email: 'ada@example.com', firstName: 'Ada', lastName: 'Lovelace' });
+
+/** A returning user: both tokens and the user record in the store. */
+export function storeSignedIn(store: MemorySecureStore, user: User = ada): void {
+  void store.setItem('access_token', 'stored-access');
+  void store.setItem('refresh_token', 'stored-refresh');
+  void store.setItem('user_data', JSON.stringify(user.toJson()));
+}
+
+export const loginOk = {
+  status: 200,
+  body: { access: 'access-1', refresh: 'refresh-1', first_name: 'Ada', last_name: 'Lovelace' },
+};
+
+export const bodyOf = (request: RecordedRequest) => JSON.parse(request.body) as unknown;
+
+export const isLogin = (request: RecordedRequest) => request.path === LOGIN_PATH;
+export const isSignUp = (request: RecordedRequest) => request.path === SIGN_UP_PATH;
+
+/** A promise with its resolve handle, for replies and sign-ins a test releases itself. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
