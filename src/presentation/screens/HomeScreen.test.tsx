@@ -1,0 +1,65 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { defaultSecureStore } from '@/core/platform/secureStore';
+import { authProvider } from '@/data/providers/authProvider';
+
+import { renderApp } from '../../../test/renderApp';
+import { ada, storeSignedIn } from './authScreens.testkit';
+
+jest.mock('@/core/platform/secureStore', () => {
+  const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
+  return { defaultSecureStore: new MemorySecureStore() };
+});
+// See LoginScreen.test.tsx: keeps a status-bar update from stalling later tests.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+
+const store = defaultSecureStore as MemorySecureStore;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  store.heal();
+  for (const key of Object.keys(store.snapshot())) await store.deleteItem(key);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('HomeScreen', () => {
+  it('greets a signed-in user with the "Email: " line', async () => {
+    storeSignedIn(store);
+    await renderApp('HomeScreen');
+    expect(await screen.findByText(`Email: ${ada.email}`)).toBeOnTheScreen();
+    expect(screen.getByText('Kovra')).toBeOnTheScreen();
+    expect(screen.getByText('Welcome to Kovra!')).toBeOnTheScreen();
+    expect(screen.getByText('You have successfully logged in')).toBeOnTheScreen();
+  });
+
+  it('shows no "Email: " line unless authenticated', async () => {
+    const app = await renderApp('HomeScreen');
+    expect(screen.queryByText(/^Email: /)).toBeNull(); // initial
+    await waitFor(() => expect(app.container.read(authProvider).type).toBe('unauthenticated'));
+    expect(screen.getByText('Welcome to Kovra!')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Email: /)).toBeNull();
+  });
+
+  it('logs out: the store is emptied and /login replaces the page', async () => {
+    storeSignedIn(store);
+    const app = await renderApp('HomeScreen');
+    await screen.findByText(`Email: ${ada.email}`);
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
+    expect(store.snapshot()).toEqual({});
+  });
+
+  it('stays, still signed in, when the secure store refuses the log-out', async () => {
+    storeSignedIn(store);
+    const app = await renderApp('HomeScreen');
+    await screen.findByText(`Email: ${ada.email}`);
+    store.failWith(new Error('keystore locked'), ['deleteItem']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(expect.stringContaining('keystore locked')),
+    );
+    expect(app.routeNames()).toEqual(['HomeScreen']);
+    expect(screen.getByText(`Email: ${ada.email}`)).toBeOnTheScreen();
+  });
+});
