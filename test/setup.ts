@@ -13,3 +13,10 @@ jest.mock('expo-crypto', () => {
   const mockNodeCrypto = jest.requireActual('node:crypto');
   return { ...jest.requireActual('expo-crypto'), randomUUID: () => mockNodeCrypto.randomUUID() };
 });
+
+// The platform store, in memory: what the app's providers keep under the secure-store keys.
+// Tests reach it through test/appEnv.ts (`testSecureStore`, with `reset()`).
+jest.mock('@/core/platform/secureStore', () => {
+  const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
+  return { defaultSecureStore: new MemorySecureStore() };
+});

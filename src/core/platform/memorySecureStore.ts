@@ -29,6 +29,13 @@ export class MemorySecureStore implements SecureKeyValueStore {
     this.failure = null;
   }
 
+  /** Empties the store, forgets its calls and stops failing. */
+  reset(): void {
+    this.values.clear();
+    this.calls.length = 0;
+    this.failure = null;
+  }
+
   /** What the store holds now, as a plain object. */
   snapshot(): Record<string, string> {
     return Object.fromEntries(this.values);

@@ -1,50 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-
 import { ProviderContainer } from '@/core/providers';
 import { authProvider } from '@/data/providers/authProvider';
 import { chatProvider } from '@/data/providers/chatProvider';
 
-// Against the substitute back-end, run as its own process (ESM run by Node's type stripping,
-// which Jest cannot load), with the real sign-in notifier and the default services.
-let mockBaseUrl = '';
-jest.mock('@/core/config', () => ({
-  config: {
-    get apiBaseUrl() {
-      return mockBaseUrl;
-    },
-    supportEmail: 'support@kovra.app',
-  },
-}));
-jest.mock('@/core/platform/secureStore', () => {
-  const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
-  return { defaultSecureStore: new MemorySecureStore() };
-});
+import { useBackend } from '../../../test/appEnv';
+import { startSubstituteBackend } from '../../../test/substituteBackend';
 
-let backend: ChildProcess;
 
-function startBackend(): Promise<string> {
-  backend = spawn(
-    process.execPath,
-    ['--disable-warning=ExperimentalWarning', 'server/src/main.ts'],
-    {
-      cwd: path.resolve(__dirname, '../../..'),
-      env: { ...process.env, PORT: '0', AUTO_ACTIVATE: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    backend.stdout!.on('data', onData);
-    backend.stderr!.on('data', onData);
-    backend.once('exit', (code) => reject(new Error(`back-end exited (${code}): ${output}`)));
-  });
-}
+let backend: Awaited<ReturnType<typeof startSubstituteBackend>>;
+let baseUrl: string;
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 5000;
@@ -55,21 +18,19 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  mockBaseUrl = await startBackend();
+  backend = await startSubstituteBackend();
+  baseUrl = backend.url;
+  useBackend(baseUrl);
 }, 20_000);
 
 afterAll(async () => {
-  if (backend && backend.exitCode === null) {
-    const exited = new Promise((resolve) => backend.once('exit', resolve));
-    backend.kill();
-    await exited;
-  }
+  await backend?.stop();
 });
 
 it('chats, ties the conversation to a server session, reopens it and forgets it all on sign-out', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   const email = `chat-${Date.now()}@example.com`;
-  const signUp = await fetch(`${mockBaseUrl}/api/user/auth/signup_web/`, {
+  const signUp = await fetch(`${baseUrl}/api/user/auth/signup_web/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password: 'secret-123', repeat_password: 'secret-123' }),

@@ -1,62 +1,19 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-
-import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
-import { defaultSecureStore } from '@/core/platform/secureStore';
 import { ProviderContainer } from '@/core/providers';
 import { SaveQuestionGroup } from '@/data/models/question';
 import { questionsProvider } from '@/data/providers/questionProvider';
 
+import { testSecureStore, useBackend } from '../../../test/appEnv';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import { startSubstituteBackend } from '../../../test/substituteBackend';
 
-// Against the substitute back-end, run as its own process (it is ESM run by Node's type
-// stripping, which Jest cannot load). The app talks to it through a recording pass-through, so
-// the test sees the exact request bodies.
-let mockBaseUrl = '';
-jest.mock('@/core/config', () => ({
-  config: {
-    get apiBaseUrl() {
-      return mockBaseUrl;
-    },
-    supportEmail: 'support@kovra.app',
-  },
-}));
-jest.mock('@/core/platform/secureStore', () => {
-  const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
-  return { defaultSecureStore: new MemorySecureStore() };
-});
-const store = defaultSecureStore as MemorySecureStore;
+const store = testSecureStore;
 
 const SHOW = '/api/question/show-answers/';
 const SAVE = '/api/question/save-answers/';
 
-let backend: ChildProcess;
+let backend: Awaited<ReturnType<typeof startSubstituteBackend>>;
 let backendUrl: string;
 let proxy: ScriptedServer;
-
-function startBackend(): Promise<string> {
-  const root = path.resolve(__dirname, '../../..');
-  backend = spawn(
-    process.execPath,
-    ['--disable-warning=ExperimentalWarning', 'server/src/main.ts'],
-    {
-      cwd: root,
-      env: { ...process.env, PORT: '0', AUTO_ACTIVATE: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    backend.stdout!.on('data', onData);
-    backend.stderr!.on('data', onData);
-    backend.once('exit', (code) => reject(new Error(`back-end exited (${code}): ${output}`)));
-  });
-}
 
 async function backendJson(method: string, route: string, body?: unknown, token?: string) {
   const res = await fetch(`${backendUrl}${route}`, {
@@ -71,7 +28,8 @@ async function backendJson(method: string, route: string, body?: unknown, token?
 }
 
 beforeAll(async () => {
-  backendUrl = await startBackend();
+  backend = await startSubstituteBackend();
+  backendUrl = backend.url;
   proxy = await startScriptedServer(async (req) => {
     const headers: Record<string, string> = {};
     for (const name of ['authorization', 'content-type']) {
@@ -89,16 +47,12 @@ beforeAll(async () => {
       headers: { 'content-type': res.headers.get('content-type') ?? 'application/json' },
     };
   });
-  mockBaseUrl = proxy.url;
+  useBackend(proxy.url);
 }, 20_000);
 
 afterAll(async () => {
   await proxy?.close();
-  if (backend && backend.exitCode === null) {
-    const exited = new Promise((resolve) => backend.once('exit', resolve));
-    backend.kill();
-    await exited;
-  }
+  await backend?.stop();
 });
 
 const entry = (group: number, question: number, options: [number, boolean][]) => ({

@@ -1,5 +1,3 @@
-import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
-import { defaultSecureStore } from '@/core/platform/secureStore';
 import { type ProviderBase, ProviderContainer } from '@/core/providers';
 import { SaveQuestionGroup } from '@/data/models/question';
 import {
@@ -19,6 +17,7 @@ import {
 } from '@/data/providers/questionProvider';
 import { GOOGLE_USER_NOTICE } from '@/data/services/apiService';
 
+import { testSecureStore, useBackend } from '../../../test/appEnv';
 import {
   type RecordedRequest,
   type ScriptedReply,
@@ -26,22 +25,7 @@ import {
   startScriptedServer,
 } from '../../../test/scriptedServer';
 
-// The app's own providers build their ApiService from the settings and the platform store: point
-// the settings at the test server and give the store a memory back end.
-let mockBaseUrl = '';
-jest.mock('@/core/config', () => ({
-  config: {
-    get apiBaseUrl() {
-      return mockBaseUrl;
-    },
-    supportEmail: 'support@kovra.app',
-  },
-}));
-jest.mock('@/core/platform/secureStore', () => {
-  const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
-  return { defaultSecureStore: new MemorySecureStore() };
-});
-const store = defaultSecureStore as MemorySecureStore;
+const store = testSecureStore;
 
 const LIST = '/api/question/question-list/';
 const SHOW = '/api/question/show-answers/';
@@ -78,7 +62,7 @@ beforeAll(async () => {
     if (reply === undefined) return { status: 404, body: { message: 'unscripted' } };
     return typeof reply === 'function' ? reply(req) : reply;
   });
-  mockBaseUrl = server.url;
+  useBackend(server.url);
 });
 afterAll(() => server.close());
 

@@ -1,6 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-
 import { ApiException } from '@/core/errors/apiException';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { User } from '@/data/models/user';
@@ -13,6 +10,7 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '../../../test/scriptedServer';
+import { startSubstituteBackend } from '../../../test/substituteBackend';
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -230,38 +228,15 @@ describe('AuthService against a scripted server', () => {
 });
 
 describe('AuthService against the substitute back-end', () => {
-  let backEnd: ChildProcess;
+  let backEnd: Awaited<ReturnType<typeof startSubstituteBackend>>;
   let baseUrl: string;
 
   beforeAll(async () => {
-    const root = path.resolve(__dirname, '../../..');
-    backEnd = spawn(
-      process.execPath,
-      ['--disable-warning=ExperimentalWarning', 'server/src/main.ts'],
-      { cwd: root, env: { ...process.env, PORT: '0', AUTO_ACTIVATE: '1' } },
-    );
-    baseUrl = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      const timer = setTimeout(() => reject(new Error(`back-end did not start: ${output}`)), 15000);
-      backEnd.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      backEnd.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on (http:\/\/\S+)/.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          resolve(match[1]);
-        }
-      });
-      backEnd.on('exit', (code) => reject(new Error(`back-end exited (${code}): ${output}`)));
-    });
+    backEnd = await startSubstituteBackend();
+    baseUrl = backEnd.url;
   }, 20000);
 
-  afterAll(async () => {
-    if (backEnd.exitCode !== null) return;
-    const exited = new Promise((resolve) => backEnd.once('exit', resolve));
-    backEnd.kill();
-    await exited;
-  });
+  afterAll(() => backEnd?.stop());
 
   it('registers, signs in, reads the profile, and refuses a wrong password or a taken address', async () => {
     const { service, tokenStorage } = serviceFor(baseUrl);
