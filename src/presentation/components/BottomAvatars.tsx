@@ -1,4 +1,5 @@
 import { Asset } from 'expo-asset';
+import { useState } from 'react';
 import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { AssetImage } from './AssetImage';
@@ -23,8 +24,23 @@ function aspectOf(source: ImageSourcePropType): number | null {
  * sitting on the bottom edge; the group picture in the same box when it cannot load.
  */
 export function BottomAvatars() {
+  const [boxWidth, setBoxWidth] = useState<number | null>(null);
+  // "Contain" alone centres a picture that is wider than the box vertically; sizing it to its
+  // fitted size inside the box keeps it on the bottom edge.
+  const fitted = (source: ImageSourcePropType) => {
+    const aspect = aspectOf(source);
+    if (aspect === null || boxWidth === null) {
+      return { source, resizeMode: 'contain' as const, style: styles.fill };
+    }
+    const height = Math.min(boxWidth / aspect, AVATARS_HEIGHT);
+    return { source, resizeMode: 'contain' as const, style: { width: height * aspect, height } };
+  };
   return (
-    <View style={styles.box} testID="bottom-avatars">
+    <View
+      style={styles.box}
+      onLayout={(e) => setBoxWidth(e.nativeEvent.layout.width)}
+      testID="bottom-avatars"
+    >
       <AssetImage
         {...fitted(intro)}
         accessibilityLabel="The Kovra assistants"
@@ -41,17 +57,6 @@ export function BottomAvatars() {
   );
 }
 
-// "Contain" alone would centre a picture that is wider than the box vertically; sizing it by its
-// own proportions instead keeps it on the bottom edge.
-function fitted(source: ImageSourcePropType) {
-  const aspect = aspectOf(source);
-  return {
-    source,
-    resizeMode: 'contain' as const,
-    style: aspect ? [styles.picture, { aspectRatio: aspect }] : styles.fill,
-  };
-}
-
 const styles = StyleSheet.create({
   box: {
     width: '100%',
@@ -59,6 +64,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
-  picture: { width: '100%', maxHeight: AVATARS_HEIGHT },
   fill: { width: '100%', height: AVATARS_HEIGHT },
 });

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -33,7 +32,6 @@ export function HomeScreen() {
 
   return (
     <AppBackground testID="home-screen">
-      <StatusBar style="light" />
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title="Kovra" titleStyle={styles.title} />
         <Appbar.Action

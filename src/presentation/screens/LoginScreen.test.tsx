@@ -35,10 +35,6 @@ jest.mock('@/core/platform/googleSignIn', () => ({
   createGoogleSignIn: () => mockGoogle.client,
 }));
 
-// The status-bar component batches its updates on an immediate; one left behind by a test on fake
-// timers never fires under real ones and stalls the next test's clean-up.
-jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
-
 const store = defaultSecureStore as MemorySecureStore;
 
 /** A Google sign-in whose chooser stays open until the test answers. */

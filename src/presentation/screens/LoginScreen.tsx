@@ -1,11 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '@/app/routes';
-import { useRegistry, useWatch } from '@/core/providers';
+import { useListen, useRegistry, useWatch } from '@/core/providers';
 import { inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 import { AppBackground } from '@/presentation/components/AppBackground';
@@ -16,7 +15,6 @@ import { GradientPillButton } from '@/presentation/components/GradientPillButton
 import { KovraLogo } from '@/presentation/components/KovraLogo';
 import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
 import { lightTap } from '@/presentation/components/tapFeedback';
-import { useListenFromRender } from '@/presentation/components/useListenFromRender';
 
 export const FILL_IN_ALL_FIELDS = 'Please fill in all fields';
 export const APPLE_COMING_SOON = 'Apple sign in coming soon!';
@@ -32,7 +30,7 @@ export function LoginScreen() {
 
   // Watching also creates the notifier, which starts the check of the stored sign-in.
   const loading = useWatch(authProvider).maybeWhen({ loading: () => true, orElse: () => false });
-  useListenFromRender(authProvider, (_previous, next) =>
+  useListen(authProvider, (_previous, next) =>
     next.when({
       authenticated: () => navigation.replace('/questions'),
       error: () => {},
@@ -57,9 +55,9 @@ export function LoginScreen() {
     navigation.openScreen('SignUpScreen');
   };
 
+  // The light status-bar content is set once for the whole app, at its root.
   return (
     <AppBackground testID="login-screen">
-      <StatusBar style="light" />
       <ScrollView
         contentContainerStyle={[
           styles.content,

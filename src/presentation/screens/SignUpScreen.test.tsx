@@ -24,8 +24,6 @@ jest.mock('@/core/platform/secureStore', () => {
   const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
   return { defaultSecureStore: new MemorySecureStore() };
 });
-// See LoginScreen.test.tsx: keeps a status-bar update from stalling later tests.
-jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 
 const store = defaultSecureStore as MemorySecureStore;
 let server: ScriptedServer;

@@ -1,11 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '@/app/routes';
-import { useRegistry, useWatch } from '@/core/providers';
+import { useListen, useRegistry, useWatch } from '@/core/providers';
 import { inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 import { AppBackground } from '@/presentation/components/AppBackground';
@@ -17,7 +16,6 @@ import { GradientPillButton } from '@/presentation/components/GradientPillButton
 import { KovraLogo } from '@/presentation/components/KovraLogo';
 import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
 import { lightTap } from '@/presentation/components/tapFeedback';
-import { useListenFromRender } from '@/presentation/components/useListenFromRender';
 
 const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
 
@@ -69,7 +67,7 @@ export function SignUpScreen() {
 
   // The guide follows a registration that went through (loading, then unauthenticated); a
   // failed one says why in a red notice and leaves the fields as they are.
-  useListenFromRender(authProvider, (previous, next) =>
+  useListen(authProvider, (previous, next) =>
     next.when({
       authenticated: () => navigation.close(),
       error: (message) => show(message, authColors.errorNotice),
@@ -99,7 +97,6 @@ export function SignUpScreen() {
 
   return (
     <AppBackground testID="sign-up-screen">
-      <StatusBar style="light" />
       <ScrollView
         contentContainerStyle={[
           styles.content,
