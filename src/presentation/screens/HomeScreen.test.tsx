@@ -1,23 +1,17 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
-import { defaultSecureStore } from '@/core/platform/secureStore';
 import { authProvider } from '@/data/providers/authProvider';
 
+import { testSecureStore } from '../../../test/appEnv';
 import { renderApp } from '../../../test/renderApp';
 import { ada, storeSignedIn } from './authScreens.testkit';
 
-jest.mock('@/core/platform/secureStore', () => {
-  const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
-  return { defaultSecureStore: new MemorySecureStore() };
-});
 
-const store = defaultSecureStore as MemorySecureStore;
+const store = testSecureStore;
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  store.heal();
-  for (const key of Object.keys(store.snapshot())) await store.deleteItem(key);
+  store.reset();
 });
 afterEach(() => jest.restoreAllMocks());
 

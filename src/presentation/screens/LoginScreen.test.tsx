@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
-import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
-import { defaultSecureStore } from '@/core/platform/secureStore';
 import { palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 
+import { testSecureStore, useBackend } from '../../../test/appEnv';
 import { renderApp } from '../../../test/renderApp';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import {
@@ -17,25 +16,12 @@ import {
 } from './authScreens.testkit';
 import { APPLE_COMING_SOON, FILL_IN_ALL_FIELDS } from './LoginScreen';
 
-let mockBaseUrl = '';
-jest.mock('@/core/config', () => ({
-  config: {
-    get apiBaseUrl() {
-      return mockBaseUrl;
-    },
-    supportEmail: 'support@kovra.app',
-  },
-}));
-jest.mock('@/core/platform/secureStore', () => {
-  const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
-  return { defaultSecureStore: new MemorySecureStore() };
-});
 const mockGoogle: { client: FakeGoogleSignIn } = { client: new FakeGoogleSignIn() };
 jest.mock('@/core/platform/googleSignIn', () => ({
   createGoogleSignIn: () => mockGoogle.client,
 }));
 
-const store = defaultSecureStore as MemorySecureStore;
+const store = testSecureStore;
 
 /** A Google sign-in whose chooser stays open until the test answers. */
 class HeldGoogleSignIn extends FakeGoogleSignIn {
@@ -50,15 +36,15 @@ let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  mockBaseUrl = server.url;
+  useBackend(server.url);
 });
 afterAll(() => server.close());
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   server.requests.length = 0;
   server.setScript(() => ({ status: 404, body: { message: 'Not scripted' } }));
-  for (const key of Object.keys(store.snapshot())) await store.deleteItem(key);
+  store.reset();
   mockGoogle.client = new FakeGoogleSignIn();
 });
 afterEach(() => jest.restoreAllMocks());

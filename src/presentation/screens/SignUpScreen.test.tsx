@@ -1,44 +1,30 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
-import { defaultSecureStore } from '@/core/platform/secureStore';
 import { palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 
+import { testSecureStore, useBackend } from '../../../test/appEnv';
 import { renderApp } from '../../../test/renderApp';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { bodyOf, deferred, isSignUp, storeSignedIn } from './authScreens.testkit';
 import { _isValidEmail, SIGN_UP_CHECKS } from './SignUpScreen';
 
-let mockBaseUrl = '';
-jest.mock('@/core/config', () => ({
-  config: {
-    get apiBaseUrl() {
-      return mockBaseUrl;
-    },
-    supportEmail: 'support@kovra.app',
-  },
-}));
-jest.mock('@/core/platform/secureStore', () => {
-  const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
-  return { defaultSecureStore: new MemorySecureStore() };
-});
 
-const store = defaultSecureStore as MemorySecureStore;
+const store = testSecureStore;
 let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  mockBaseUrl = server.url;
+  useBackend(server.url);
 });
 afterAll(() => server.close());
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   server.requests.length = 0;
   server.setScript(() => ({ status: 201, body: {} }));
-  for (const key of Object.keys(store.snapshot())) await store.deleteItem(key);
+  store.reset();
 });
 afterEach(() => jest.restoreAllMocks());
 
