@@ -100,7 +100,11 @@ export function SignUpScreen() {
       <ScrollView
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top, minHeight: height - insets.top },
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            minHeight: height - insets.top,
+          },
         ]}
         keyboardShouldPersistTaps="handled"
       >
