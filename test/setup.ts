@@ -20,3 +20,7 @@ jest.mock('@/core/platform/secureStore', () => {
   const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
   return { defaultSecureStore: new MemorySecureStore() };
 });
+
+// expo-status-bar's component keeps a timer loop that, once run under fake timers, can spin the
+// next real-timer test at full CPU. Tests never look at the status bar.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: () => {} }));

@@ -1,5 +1,4 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
@@ -23,7 +22,6 @@ export function SplashScreen() {
       testID="splash"
       accessibilityLabel="Kovra"
     >
-      <StatusBar style="light" />
       {pictureFailed ? (
         <LinearGradient
           colors={splashFallbackGradient}
