@@ -2,6 +2,8 @@ import { z } from 'zod';
 
 import { type RecordFields, ValueRecord } from '@/core/records';
 
+import { parseWith, RecordParseError } from './parsing';
+
 /**
  * Questionnaire records. Served questions arrive as `QuestionGroup` (a question packed with its
  * group and options); the user's answers travel as the leaner `SaveQuestionGroup` family, which
@@ -13,15 +15,10 @@ export type JsonValue =
 export type JsonObject = { [key: string]: JsonValue };
 
 /** Thrown by every `fromJson` here when the decoded JSON does not have the record's shape. */
-export class QuestionParseError extends Error {
-  constructor(
-    readonly record: string,
-    readonly issues: string,
-  ) {
-    super(`Invalid ${record} JSON: ${issues}`);
-    this.name = 'QuestionParseError';
-  }
-}
+export class QuestionParseError extends RecordParseError {}
+
+const parse = <T>(record: string, schema: z.ZodType<T>, json: unknown): T =>
+  parseWith(QuestionParseError, record, schema, json);
 
 // Integers arrive as JSON numbers and are truncated toward zero (7.9 -> 7); `|| 0` folds -0 into 0.
 const truncate = (n: number): number => Math.trunc(n) || 0;
@@ -38,17 +35,6 @@ const optionalBoolean = z
   .boolean()
   .nullish()
   .transform((b) => b ?? null);
-
-function parseWith<T>(record: string, schema: z.ZodType<T>, json: unknown): T {
-  const result = schema.safeParse(json);
-  if (!result.success) {
-    const issues = result.error.issues
-      .map((issue) => `${issue.path.length ? issue.path.join('.') : '(root)'}: ${issue.message}`)
-      .join('; ');
-    throw new QuestionParseError(record, issues);
-  }
-  return result.data;
-}
 
 /** Keeps a list away from outside hands: a frozen array is already safe to share as is. */
 function readOnly<T>(list: readonly T[]): readonly T[] {
@@ -80,7 +66,7 @@ export class Group extends JsonRecord {
   }
 
   static fromJson(json: unknown): Group {
-    return parseWith('Group', groupSchema, json);
+    return parse('Group', groupSchema, json);
   }
 
   toJson(): JsonObject {
@@ -120,7 +106,7 @@ export class Question extends JsonRecord {
   }
 
   static fromJson(json: unknown): Question {
-    return parseWith('Question', questionSchema, json);
+    return parse('Question', questionSchema, json);
   }
 
   toJson(): JsonObject {
@@ -166,7 +152,7 @@ export class AnswerOption extends JsonRecord {
   }
 
   static fromJson(json: unknown): AnswerOption {
-    return parseWith('AnswerOption', answerOptionSchema, json);
+    return parse('AnswerOption', answerOptionSchema, json);
   }
 
   toJson(): JsonObject {
@@ -210,7 +196,7 @@ export class QuestionGroup extends JsonRecord {
   }
 
   static fromJson(json: unknown): QuestionGroup {
-    return parseWith('QuestionGroup', questionGroupSchema, json);
+    return parse('QuestionGroup', questionGroupSchema, json);
   }
 
   toJson(): JsonObject {
@@ -246,7 +232,7 @@ export class SaveGroup extends JsonRecord {
   }
 
   static fromJson(json: unknown): SaveGroup {
-    return parseWith('SaveGroup', saveGroupSchema, json);
+    return parse('SaveGroup', saveGroupSchema, json);
   }
 
   toJson(): JsonObject {
@@ -271,7 +257,7 @@ export class SaveQuestion extends JsonRecord {
   }
 
   static fromJson(json: unknown): SaveQuestion {
-    return parseWith('SaveQuestion', saveQuestionSchema, json);
+    return parse('SaveQuestion', saveQuestionSchema, json);
   }
 
   toJson(): JsonObject {
@@ -299,7 +285,7 @@ export class SaveAnswerOption extends JsonRecord {
   }
 
   static fromJson(json: unknown): SaveAnswerOption {
-    return parseWith('SaveAnswerOption', saveAnswerOptionSchema, json);
+    return parse('SaveAnswerOption', saveAnswerOptionSchema, json);
   }
 
   copyWith(changes: { result?: boolean }): SaveAnswerOption {
@@ -340,7 +326,7 @@ export class SaveQuestionGroup extends JsonRecord {
   }
 
   static fromJson(json: unknown): SaveQuestionGroup {
-    return parseWith('SaveQuestionGroup', saveQuestionGroupSchema, json);
+    return parse('SaveQuestionGroup', saveQuestionGroupSchema, json);
   }
 
   copyWith(changes: { answerOptions?: readonly SaveAnswerOption[] }): SaveQuestionGroup {

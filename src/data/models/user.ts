@@ -3,6 +3,8 @@ import { z } from 'zod';
 import { MASK, type RecordFields, recordText, ValueRecord } from '@/core/records';
 import { DateTime } from '@/core/time';
 
+import { parseWith, RecordParseError } from './parsing';
+
 /**
  * Account records: the signed-in `User` (also what the secure store keeps), the `AuthTokens` a
  * sign-in yields, and the bodies of the sign-in and registration calls. Text forms mask tokens
@@ -10,15 +12,10 @@ import { DateTime } from '@/core/time';
  */
 
 /** Thrown by `fromJson` here when the decoded JSON does not have the record's shape. */
-export class AccountParseError extends Error {
-  constructor(
-    readonly record: string,
-    readonly issues: string,
-  ) {
-    super(`Invalid ${record} JSON: ${issues}`);
-    this.name = 'AccountParseError';
-  }
-}
+export class AccountParseError extends RecordParseError {}
+
+const parse = <T>(record: string, schema: z.ZodType<T>, json: unknown): T =>
+  parseWith(AccountParseError, record, schema, json);
 
 export interface UserJson {
   email: string;
@@ -80,18 +77,6 @@ const authTokensSchema = z.object({
   user: z.record(z.string(), z.unknown()).nullish(),
 });
 
-function parseWith<T>(record: string, schema: z.ZodType<T>, json: unknown): T {
-  const result = schema.safeParse(json);
-  if (!result.success) {
-    // Issue texts name the expected type, never the value, so no secret ends up in the message.
-    const issues = result.error.issues
-      .map((issue) => `${issue.path.length ? issue.path.join('.') : '(root)'}: ${issue.message}`)
-      .join('; ');
-    throw new AccountParseError(record, issues);
-  }
-  return result.data;
-}
-
 export class User extends ValueRecord {
   readonly email: string;
   readonly firstName: string;
@@ -128,7 +113,7 @@ export class User extends ValueRecord {
 
   /** Builds a `User` from a decoded JSON object; throws `AccountParseError` otherwise. */
   static fromJson(json: unknown): User {
-    return new User(parseWith('User', userSchema, json));
+    return new User(parse('User', userSchema, json));
   }
 
   toJson(): UserJson {
@@ -182,7 +167,7 @@ export class AuthTokens extends ValueRecord {
 
   /** Builds `AuthTokens` from a decoded JSON object; throws `AccountParseError` otherwise. */
   static fromJson(json: unknown): AuthTokens {
-    const parsed = parseWith('AuthTokens', authTokensSchema, json);
+    const parsed = parse('AuthTokens', authTokensSchema, json);
     const user = parsed.user == null ? null : User.fromJson(parsed.user);
     return new AuthTokens({ access: parsed.access, refresh: parsed.refresh, user });
   }
