@@ -8,7 +8,7 @@ const fail = (testID: string) =>
     fireEvent(screen.getByTestId(testID), 'error', { nativeEvent: { error: 'broken' } });
   });
 
-describe('the sign-in screens\' pictures', () => {
+describe("the sign-in screens' pictures", () => {
   it('show the word "kovra" on a panel when the logo cannot load', async () => {
     await render(<KovraLogo />);
     await fail('kovra-logo-picture');

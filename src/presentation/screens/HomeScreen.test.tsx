@@ -6,7 +6,6 @@ import { testSecureStore } from '../../../test/appEnv';
 import { renderApp } from '../../../test/renderApp';
 import { ada, storeSignedIn } from './authScreens.testkit';
 
-
 const store = testSecureStore;
 
 beforeEach(() => {

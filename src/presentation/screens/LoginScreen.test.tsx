@@ -7,13 +7,7 @@ import { authProvider } from '@/data/providers/authProvider';
 import { testSecureStore, useBackend } from '../../../test/appEnv';
 import { renderApp } from '../../../test/renderApp';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
-import {
-  bodyOf,
-  deferred,
-  isLogin,
-  loginOk,
-  storeSignedIn,
-} from './authScreens.testkit';
+import { bodyOf, deferred, isLogin, loginOk, storeSignedIn } from './authScreens.testkit';
 import { APPLE_COMING_SOON, FILL_IN_ALL_FIELDS } from './LoginScreen';
 
 const mockGoogle: { client: FakeGoogleSignIn } = { client: new FakeGoogleSignIn() };
@@ -86,25 +80,28 @@ describe('LoginScreen', () => {
   it.each([
     ['the e-mail', '', 'secret1'],
     ['the password', 'ada@example.com', ''],
-  ])('with %s empty, shows "Please fill in all fields" on orange for 4 s and sends nothing', async (_, email, password) => {
-    jest.useFakeTimers();
-    try {
-      await renderApp('LoginScreen');
-      await type('login-email', email);
-      await type('login-password', password);
-      await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+  ])(
+    'with %s empty, shows "Please fill in all fields" on orange for 4 s and sends nothing',
+    async (_, email, password) => {
+      jest.useFakeTimers();
+      try {
+        await renderApp('LoginScreen');
+        await type('login-email', email);
+        await type('login-password', password);
+        await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
 
-      expect(screen.getByText(FILL_IN_ALL_FIELDS)).toBeOnTheScreen();
-      expect(screen.getByTestId('notice-bar')).toHaveStyle({ backgroundColor: palette.accent });
-      await act(() => jest.advanceTimersByTimeAsync(3900));
-      expect(screen.getByText(FILL_IN_ALL_FIELDS)).toBeOnTheScreen();
-      await act(() => jest.advanceTimersByTimeAsync(500));
-      expect(screen.queryByText(FILL_IN_ALL_FIELDS)).toBeNull();
-    } finally {
-      jest.useRealTimers();
-    }
-    expect(loginRequests()).toHaveLength(0);
-  });
+        expect(screen.getByText(FILL_IN_ALL_FIELDS)).toBeOnTheScreen();
+        expect(screen.getByTestId('notice-bar')).toHaveStyle({ backgroundColor: palette.accent });
+        await act(() => jest.advanceTimersByTimeAsync(3900));
+        expect(screen.getByText(FILL_IN_ALL_FIELDS)).toBeOnTheScreen();
+        await act(() => jest.advanceTimersByTimeAsync(500));
+        expect(screen.queryByText(FILL_IN_ALL_FIELDS)).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+      expect(loginRequests()).toHaveLength(0);
+    },
+  );
 
   it('signs in with the trimmed address and the password as typed, busy meanwhile, then opens /questions', async () => {
     const reply = deferred();

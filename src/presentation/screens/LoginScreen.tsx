@@ -13,6 +13,7 @@ import { AuthTextField } from '@/presentation/components/AuthTextField';
 import { BottomAvatars } from '@/presentation/components/BottomAvatars';
 import { GradientPillButton } from '@/presentation/components/GradientPillButton';
 import { KovraLogo } from '@/presentation/components/KovraLogo';
+import { LinkLine } from '@/presentation/components/LinkLine';
 import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
@@ -112,17 +113,12 @@ export function LoginScreen() {
               onPress={() => void _signIn()}
               testID="login-sign-in"
             />
-            <Text style={styles.signUpLine}>
-              {"Don't Have account yet? "}
-              <Text
-                style={styles.link}
-                onPress={openSignUp}
-                accessibilityRole="link"
-                accessibilityLabel="Sign Up"
-              >
-                Sign Up
-              </Text>
-            </Text>
+            <LinkLine
+              lead="Don't Have account yet? "
+              link="Sign Up"
+              onPress={openSignUp}
+              style={styles.signUpLine}
+            />
           </View>
         </View>
         <BottomAvatars />
@@ -183,12 +179,5 @@ const styles = StyleSheet.create({
   line: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: authColors.divider },
   or: { ...inter('medium'), color: palette.offWhite, fontSize: 14, marginHorizontal: 12 },
   buttonGap: { height: 12 },
-  signUpLine: {
-    ...inter('regular'),
-    color: palette.offWhite,
-    fontSize: 14,
-    textAlign: 'center',
-    marginTop: 4,
-  },
-  link: { ...inter('semibold'), color: palette.accent, textDecorationLine: 'underline' },
+  signUpLine: { marginTop: 4 },
 });

@@ -10,7 +10,6 @@ import { type ScriptedServer, startScriptedServer } from '../../../test/scripted
 import { bodyOf, deferred, isSignUp, storeSignedIn } from './authScreens.testkit';
 import { _isValidEmail, SIGN_UP_CHECKS } from './SignUpScreen';
 
-
 const store = testSecureStore;
 let server: ScriptedServer;
 
@@ -86,27 +85,48 @@ describe('SignUpScreen', () => {
     ['an empty password', 'ada@example.com', '', 'secret1', SIGN_UP_CHECKS.passwordEmpty],
     ['an empty repeat', 'ada@example.com', 'secret1', '', SIGN_UP_CHECKS.repeatEmpty],
     ['an e-mail of only spaces', '   ', 'secret1', 'secret1', SIGN_UP_CHECKS.emailInvalid],
-    ['a "+" in the address', 'ada+x@example.com', 'secret1', 'secret1', SIGN_UP_CHECKS.emailInvalid],
+    [
+      'a "+" in the address',
+      'ada+x@example.com',
+      'secret1',
+      'secret1',
+      SIGN_UP_CHECKS.emailInvalid,
+    ],
     ['a last label of 5', 'ada@example.comma', 'secret1', 'secret1', SIGN_UP_CHECKS.emailInvalid],
     ['a password of 5', 'ada@example.com', '12345', '12345', SIGN_UP_CHECKS.passwordShort],
-    ['a repeat with a trailing space', 'ada@example.com', 'secret1', 'secret1 ', SIGN_UP_CHECKS.passwordsDiffer],
+    [
+      'a repeat with a trailing space',
+      'ada@example.com',
+      'secret1',
+      'secret1 ',
+      SIGN_UP_CHECKS.passwordsDiffer,
+    ],
     // the order of the checks: the first failing one speaks
     ['everything empty', '', '', '', SIGN_UP_CHECKS.emailEmpty],
     ['a bad address and a short password', 'nope', '123', '456', SIGN_UP_CHECKS.emailInvalid],
-    ['short and different passwords', 'ada@example.com', '123', '456', SIGN_UP_CHECKS.passwordShort],
-  ])('with %s, says so on an orange bar and sends nothing', async (_, email, password, repeated, message) => {
-    const app = await signUpOverLogin();
-    await fill(email, password, repeated);
-    await pressSignUp();
+    [
+      'short and different passwords',
+      'ada@example.com',
+      '123',
+      '456',
+      SIGN_UP_CHECKS.passwordShort,
+    ],
+  ])(
+    'with %s, says so on an orange bar and sends nothing',
+    async (_, email, password, repeated, message) => {
+      const app = await signUpOverLogin();
+      await fill(email, password, repeated);
+      await pressSignUp();
 
-    expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(screen.getByTestId('notice-bar')).toHaveStyle({ backgroundColor: palette.accent });
-    expect(screen.queryByTestId('email-verification-guide')).toBeNull();
-    expect(screen.getByTestId('sign-up-email').props.value).toBe(email);
-    expect(screen.getByTestId('sign-up-repeat-password').props.value).toBe(repeated);
-    expect(app.container.read(authProvider).type).toBe('unauthenticated');
-    expect(signUpRequests()).toHaveLength(0);
-  });
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.getByTestId('notice-bar')).toHaveStyle({ backgroundColor: palette.accent });
+      expect(screen.queryByTestId('email-verification-guide')).toBeNull();
+      expect(screen.getByTestId('sign-up-email').props.value).toBe(email);
+      expect(screen.getByTestId('sign-up-repeat-password').props.value).toBe(repeated);
+      expect(app.container.read(authProvider).type).toBe('unauthenticated');
+      expect(signUpRequests()).toHaveLength(0);
+    },
+  );
 
   it('registers with the trimmed address, busy meanwhile, then guides; the guide closes only by its buttons', async () => {
     const reply = deferred();

@@ -14,6 +14,7 @@ import { BottomAvatars } from '@/presentation/components/BottomAvatars';
 import { EmailVerificationGuide } from '@/presentation/components/EmailVerificationGuide';
 import { GradientPillButton } from '@/presentation/components/GradientPillButton';
 import { KovraLogo } from '@/presentation/components/KovraLogo';
+import { LinkLine } from '@/presentation/components/LinkLine';
 import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
@@ -159,17 +160,12 @@ export function SignUpScreen() {
               shadow
               testID="sign-up-submit"
             />
-            <Text style={styles.signInLine}>
-              {'Already Have An Account? '}
-              <Text
-                style={styles.link}
-                onPress={backToSignIn}
-                accessibilityRole="link"
-                accessibilityLabel="Sign In"
-              >
-                Sign In
-              </Text>
-            </Text>
+            <LinkLine
+              lead="Already Have An Account? "
+              link="Sign In"
+              onPress={backToSignIn}
+              style={styles.signInLine}
+            />
           </View>
         </View>
         <View style={styles.avatars}>
@@ -218,13 +214,6 @@ const styles = StyleSheet.create({
   },
   fields: { gap: 12 },
   buttonGap: { height: 24 },
-  signInLine: {
-    ...inter('regular'),
-    color: palette.offWhite,
-    fontSize: 14,
-    textAlign: 'center',
-    marginTop: 16,
-  },
-  link: { ...inter('semibold'), color: palette.accent, textDecorationLine: 'underline' },
+  signInLine: { marginTop: 16 },
   avatars: { width: '100%', marginTop: 24, marginBottom: 16 },
 });

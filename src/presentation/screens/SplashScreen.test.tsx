@@ -26,7 +26,9 @@ describe('SplashScreen', () => {
   it('shows the gradient with the brand texts when the picture cannot load', async () => {
     const app = await renderApp('SplashScreen');
     await act(async () => {
-      fireEvent(screen.getByTestId('splash-picture'), 'error', { nativeEvent: { error: 'broken' } });
+      fireEvent(screen.getByTestId('splash-picture'), 'error', {
+        nativeEvent: { error: 'broken' },
+      });
     });
     expect(screen.getByTestId('splash-fallback')).toBeTruthy();
     expect(screen.getByText('KOVRA')).toBeTruthy();
