@@ -24,7 +24,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   workers: 2,
   reporter: [['list']],
-  outputDir: '../test-results',
+  outputDir: process.env.E2E_RESULTS_DIR ?? '../test-results',
   use: {
     baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 412, height: 915 },

@@ -8,7 +8,8 @@ import { resolve } from 'node:path';
 import { serveStatic } from './serveStatic.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const outDir = resolve(root, 'dist/e2e-web');
+// E2E_OUT_DIR lets several runs on one machine keep their exports apart.
+const outDir = resolve(root, process.env.E2E_OUT_DIR ?? 'dist/e2e-web');
 
 function freePort() {
   return new Promise((done, fail) => {

@@ -12,7 +12,7 @@ import { Platform, useColorScheme } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from '@/app/AppNavigator';
+import { AppNavigator } from '@/navigation/AppNavigator';
 import { ProviderScope } from '@/core/providers';
 import { darkTheme, interFonts, lightTheme } from '@/core/theme';
 import { DevGoogleChooser } from '@/presentation/components/DevGoogleChooser';

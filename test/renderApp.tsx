@@ -2,8 +2,8 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppNavigator } from '@/app/AppNavigator';
-import { type RouteParams, type ScreenName } from '@/app/routes';
+import { AppNavigator } from '@/navigation/AppNavigator';
+import { type RouteParams, type ScreenName } from '@/navigation/routes';
 import { ProviderContainer, ProviderScope } from '@/core/providers';
 import { lightTheme } from '@/core/theme';
 

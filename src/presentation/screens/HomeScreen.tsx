@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useAppNavigation } from '@/app/routes';
+import { useAppNavigation } from '@/navigation/routes';
 import { useRegistry, useWatch } from '@/core/providers';
 import { inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';

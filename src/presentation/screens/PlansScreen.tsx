@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '@/app/routes';
+import { useAppNavigation } from '@/navigation/routes';
 import { inter } from '@/core/theme';
 
 export function PlansScreen() {

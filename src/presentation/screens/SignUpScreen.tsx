@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '@/app/routes';
+import { useAppNavigation } from '@/navigation/routes';
 import { useListen, useRegistry, useWatch } from '@/core/providers';
 import { inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';

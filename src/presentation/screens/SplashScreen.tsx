@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
-import { useAppNavigation } from '@/app/routes';
+import { useAppNavigation } from '@/navigation/routes';
 import { inter, palette, splashFallbackGradient } from '@/core/theme';
 
 /** Fade length, and the moment the sign-in screen takes over. */
