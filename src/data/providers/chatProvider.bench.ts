@@ -145,6 +145,40 @@ it('allChatThreads over 1,000 local threads, 1,000 sessions and three 500-messag
   lines.push(`allChatThreads, same state read again:         ${figure(median(again))}`);
 });
 
+it('reading 1,000 session replies of three messages each, and 1,000 chatbot replies', () => {
+  const sessionsJson = Array.from({ length: 1000 }, (_, i) => ({
+    id: i % 2 ? `S${i}` : i,
+    title: i % 7 ? `session ${i}` : null,
+    df: 'function=MARKET_STATUS&hello=Hello%2520there',
+    created_at: '2024-05-01T10:00:00.123456Z',
+    updated_at: i % 3 ? '2024-05-02 11:30:00' : null,
+    function: i % 4 ? String((i % 3) + 1) : null,
+    messages: Array.from({ length: 3 }, (_, k) => ({
+      message_id: `m${k}`,
+      content: `question ${k}`,
+      agent_response: `answer ${k}`,
+      timestamp: '2024-05-01T10:00:01Z',
+      metadata: { tokens: k, tags: ['a', 'b'] },
+    })),
+    metadata: { source: 'bench' },
+  }));
+  const repliesJson = Array.from({ length: 1000 }, (_, i) => ({
+    threadId: `T${i}`,
+    response: `reply ${i}`,
+    timestamp: i % 2 ? '2024-05-01T10:00:00Z' : null,
+  }));
+  for (let i = 0; i < 3; i++) sessionsJson.forEach((j) => AgentChatSession.fromJson(j));
+  const sessions = time(30, () => {
+    for (const j of sessionsJson) AgentChatSession.fromJson(j);
+  });
+  const replies = time(30, () => {
+    for (const j of repliesJson) ChatResponse.fromJson(j);
+  });
+  expect(AgentChatSession.fromJson(sessionsJson[7]).title).toBe('Hello there');
+  lines.push(`AgentChatSession.fromJson x 1,000 (3 messages each): ${figure(median(sessions))}`);
+  lines.push(`ChatResponse.fromJson x 1,000:                      ${figure(median(replies))}`);
+});
+
 it('state updates of one sendMessage flow with a 2,000-message conversation', async () => {
   const reply = new ChatResponse({ threadId: 'T', response: 'an answer' });
   const agent: AgentSessions = {
