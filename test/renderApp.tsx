@@ -2,20 +2,25 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { type Override, ProviderContainer, ProviderScope } from '@/core/providers';
+import { lightTheme } from '@/core/theme';
 import { AppNavigator } from '@/navigation/AppNavigator';
 import { type RouteParams, type ScreenName } from '@/navigation/routes';
-import { ProviderContainer, ProviderScope } from '@/core/providers';
-import { lightTheme } from '@/core/theme';
 
 /**
- * Renders the real screen stack starting at one screen, with its own registry. The returned
+ * Renders the real screen stack starting at one screen, with its own registry (the given
+ * `container`, or a new one with `overrides`, e.g. `backendAt(server.url)`). The returned
  * `navigation` ref shows where the stack stands (`currentRoute()`, `routeNames()`).
  */
 export async function renderApp(
   initialScreen: ScreenName,
-  options: { container?: ProviderContainer; params?: RouteParams } = {},
+  options: {
+    container?: ProviderContainer;
+    overrides?: readonly Override[];
+    params?: RouteParams;
+  } = {},
 ) {
-  const container = options.container ?? new ProviderContainer();
+  const container = options.container ?? new ProviderContainer({ overrides: options.overrides });
   const navigation = createNavigationContainerRef<Record<string, RouteParams | undefined>>();
   const view = await render(
     <ProviderScope container={container}>

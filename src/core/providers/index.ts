@@ -6,6 +6,7 @@ export {
   Notifier,
   NotifierProvider,
   notifierProvider,
+  type Override,
   Provider,
   provider,
   ProviderBase,

@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 import {
   Notifier,
   notifierProvider,
+  provider,
   ProviderContainer,
   ProviderScope,
   useListen,
@@ -42,7 +43,11 @@ function Toggle({ onChange }: { onChange: (p: number, n: number) => void }) {
   return (
     <>
       {shown && <Watcher onChange={onChange} />}
-      <Pressable accessibilityRole="button" accessibilityLabel="hide" onPress={() => setShown(false)} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="hide"
+        onPress={() => setShown(false)}
+      />
     </>
   );
 }
@@ -64,4 +69,17 @@ it('re-renders watchers, calls listeners, and releases both with the component',
   await act(nextTask);
   expect(container.exists(count)).toBe(false);
   expect(Count.builds).toBe(1);
+});
+
+it('gives the components below a scope with overrides the replaced values', async () => {
+  const greeting = provider('greeting', () => 'hello');
+  function Greeting() {
+    return <Text>{useWatch(greeting)}</Text>;
+  }
+  await render(
+    <ProviderScope overrides={[greeting.overrideWithValue('hello from a test')]}>
+      <Greeting />
+    </ProviderScope>,
+  );
+  expect(screen.getByText('hello from a test')).toBeTruthy();
 });

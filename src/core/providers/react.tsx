@@ -11,6 +11,7 @@ import {
 
 import {
   type AnyNotifierProvider,
+  type Override,
   type ProviderBase,
   ProviderContainer,
   type ProviderListener,
@@ -18,15 +19,20 @@ import {
 
 const RegistryContext = createContext<ProviderContainer | null>(null);
 
-/** Holds the one container of an app run (or of a test) for everything below it. */
+/**
+ * Holds the one container of an app run (or of a test) for everything below it: the given
+ * `container`, or one of its own made with `overrides` (read once, on the first render).
+ */
 export function ProviderScope({
   container,
+  overrides,
   children,
 }: {
   container?: ProviderContainer;
+  overrides?: readonly Override[];
   children: ReactNode;
 }) {
-  const [own] = useState(() => container ?? new ProviderContainer());
+  const [own] = useState(() => container ?? new ProviderContainer({ overrides }));
   return <RegistryContext.Provider value={own}>{children}</RegistryContext.Provider>;
 }
 

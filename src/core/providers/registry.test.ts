@@ -39,7 +39,6 @@ class Box extends Notifier<{ n: number }> {
     this.state = { n: this.state.n };
   }
   setSame() {
-     
     this.state = this.state;
   }
 }
@@ -318,6 +317,67 @@ describe('provider registry', () => {
       await nextTask();
       expect(container.exists(follower)).toBe(false);
       expect(container.exists(source)).toBe(false);
+    });
+  });
+
+  describe('overrides', () => {
+    const base = provider('base', () => 'own');
+    const shout = provider('shout', (ref) => `${ref.watch(base)}!`);
+
+    it('replaces a provider by a value, and its dependents see the value', () => {
+      const overridden = new ProviderContainer({ overrides: [base.overrideWithValue('test')] });
+      expect(overridden.read(shout)).toBe('test!');
+      expect(container.read(shout)).toBe('own!');
+      overridden.dispose();
+    });
+
+    it('replaces a computed provider by a factory that reaches other providers', () => {
+      const counter = notifierProvider('counter', () => new Counter());
+      const overridden = new ProviderContainer({
+        overrides: [base.overrideWith((ref) => `n=${ref.watch(counter)}`)],
+      });
+      const seen: string[] = [];
+      overridden.listen(shout, (_p, next) => seen.push(next));
+      overridden.notifier(counter).setTo(3);
+      expect(seen).toEqual(['n=3!']);
+      overridden.dispose();
+    });
+
+    it('replaces a notifier by one made by the override', () => {
+      class StartsAtTen extends Counter {
+        override build() {
+          return 10;
+        }
+      }
+      const counter = notifierProvider('counter', () => new Counter());
+      const overridden = new ProviderContainer({
+        overrides: [counter.overrideWith(() => new StartsAtTen())],
+      });
+      overridden.notifier(counter).increment();
+      expect(overridden.read(counter)).toBe(11);
+      overridden.dispose();
+    });
+
+    it('replaces a whole family, or one member of it', () => {
+      const square = providerFamily('square', (_ref, n: number) => n * n);
+      const overridden = new ProviderContainer({
+        overrides: [square.overrideWith((_ref, n) => -n), square(3).overrideWithValue(0)],
+      });
+      expect([1, 2, 3].map((n) => overridden.read(square(n)))).toEqual([-1, -2, 0]);
+      expect(container.read(square(2))).toBe(4);
+      overridden.dispose();
+    });
+
+    it('uses the override again when an auto-disposed provider is created afresh', async () => {
+      const made = jest.fn(() => 'test');
+      const temporary = provider('temporary', () => 'own', { autoDispose: true });
+      const overridden = new ProviderContainer({ overrides: [temporary.overrideWith(made)] });
+      expect(overridden.read(temporary)).toBe('test');
+      await nextTask();
+      expect(overridden.exists(temporary)).toBe(false);
+      expect(overridden.read(temporary)).toBe('test');
+      expect(made).toHaveBeenCalledTimes(2);
+      overridden.dispose();
     });
   });
 });

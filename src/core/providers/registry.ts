@@ -31,6 +31,22 @@ export interface Ref {
 
 type Kind = 'computed' | 'notifier' | 'constructed';
 
+/**
+ * A replacement of one provider, or of a whole family, inside one container: made with
+ * `overrideWithValue` / `overrideWith` and given to `new ProviderContainer({ overrides })` or
+ * `<ProviderScope overrides>`. Tests use it to point services at a test server:
+ *
+ * ```ts
+ * new ProviderContainer({ overrides: [apiBaseUrlProvider.overrideWithValue(server.url)] });
+ * ```
+ */
+export interface Override {
+  /** @internal the provider or family replaced */
+  readonly target: object;
+  /** @internal the creation function used instead of the target's own */
+  readonly create: (...args: never[]) => unknown;
+}
+
 export abstract class ProviderBase<T> {
   /** Phantom field carrying the value type. */
   readonly __value?: T;
@@ -51,8 +67,20 @@ export class Provider<T> extends ProviderBase<T> {
     name: string,
     readonly create: (ref: Ref) => T,
     autoDispose: boolean,
+    /** @internal set on family members: the family and this member's parameter */
+    readonly member?: { readonly family: object; readonly param: unknown },
   ) {
     super(name, autoDispose);
+  }
+
+  /** This provider holding `value` instead of computing it. */
+  overrideWithValue(value: T): Override {
+    return { target: this, create: () => value };
+  }
+
+  /** This provider computed by `create` instead of its own function. */
+  overrideWith(create: (ref: Ref) => T): Override {
+    return { target: this, create };
   }
 }
 
@@ -132,6 +160,11 @@ export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> 
   ) {
     super(name, autoDispose);
   }
+
+  /** This provider's notifier made by `create` (e.g. a subclass with canned operations). */
+  overrideWith(create: () => N): Override {
+    return { target: this, create };
+  }
 }
 
 export class ConstructedNotifierProvider<N extends StateNotifier<S>, S> extends ProviderBase<S> {
@@ -144,9 +177,13 @@ export class ConstructedNotifierProvider<N extends StateNotifier<S>, S> extends 
   ) {
     super(name, autoDispose);
   }
+
+  /** This provider's notifier made by `create` instead of its own function. */
+  overrideWith(create: (ref: Ref) => N): Override {
+    return { target: this, create };
+  }
 }
 
- 
 export type AnyNotifierProvider<N> = (
   NotifierProvider<any, any> | ConstructedNotifierProvider<any, any>
 ) & {
@@ -171,7 +208,11 @@ export function constructedNotifierProvider<
   return new ConstructedNotifierProvider<N, S>(name, create, options.autoDispose ?? false);
 }
 
-export type ProviderFamily<T, P> = ((param: P) => Provider<T>) & { readonly familyName: string };
+export type ProviderFamily<T, P> = ((param: P) => Provider<T>) & {
+  readonly familyName: string;
+  /** Every member computed by `create` instead of the family's own function. */
+  overrideWith(create: (ref: Ref, param: P) => T): Override;
+};
 
 /**
  * A computed provider with a parameter. Parameters are compared by value: two calls with equal
@@ -183,6 +224,7 @@ export function providerFamily<T, P>(
   options: ProviderOptions = {},
 ): ProviderFamily<T, P> {
   const members = new Map<string, Provider<T>>();
+  const identity = {};
   const family = (param: P) => {
     const key = stableKey(param);
     let member = members.get(key);
@@ -191,12 +233,19 @@ export function providerFamily<T, P>(
         `${name}(${key})`,
         (ref) => create(ref, param),
         options.autoDispose ?? false,
+        { family: identity, param },
       );
       members.set(key, member);
     }
     return member;
   };
-  return Object.assign(family, { familyName: name });
+  return Object.assign(family, {
+    familyName: name,
+    overrideWith: (replacement: (ref: Ref, param: P) => T): Override => ({
+      target: identity,
+      create: replacement,
+    }),
+  });
 }
 
 function stableKey(value: unknown): string {
@@ -208,6 +257,8 @@ function stableKey(value: unknown): string {
       : v,
   );
 }
+
+type FamilyCreate<T> = (ref: Ref, param: unknown) => T;
 
 interface NotifierHost<S> {
   readonly ref: Ref;
@@ -277,14 +328,14 @@ class Element<T> implements NotifierHost<T> {
   mount(): void {
     const p = this.provider;
     if (p instanceof Provider) {
-      this.value = p.create(this.ref);
+      this.value = this.container._computation(p)(this.ref);
     } else if (p instanceof NotifierProvider) {
-      const n = p.create() as Notifier<T>;
+      const n = this.container._creation(p)() as Notifier<T>;
       n._element = this;
       this.notifierObject = n;
       this.value = n.build();
     } else if (p instanceof ConstructedNotifierProvider) {
-      const n = p.create(this.ref) as StateNotifier<T>;
+      const n = this.container._creation(p)(this.ref) as StateNotifier<T>;
       this.notifierObject = n;
       this.value = n.state;
       n._attach(this);
@@ -317,7 +368,7 @@ class Element<T> implements NotifierHost<T> {
     this.dependencies = new Set();
     if (p instanceof Provider) {
       const previous = this.value;
-      const next = p.create(this.ref);
+      const next = this.container._computation(p)(this.ref);
       if (!valueEquals(previous, next)) this.notify(previous, next);
       else this.value = previous;
     } else if (p instanceof NotifierProvider) {
@@ -359,6 +410,28 @@ class Element<T> implements NotifierHost<T> {
 /** One container per app run (and per test). */
 export class ProviderContainer {
   private readonly elements = new Map<ProviderBase<unknown>, Element<unknown>>();
+  private readonly overrides = new Map<object, Override['create']>();
+
+  constructor(options: { overrides?: readonly Override[] } = {}) {
+    for (const override of options.overrides ?? []) {
+      this.overrides.set(override.target, override.create);
+    }
+  }
+
+  /** @internal a computed provider's function here: its own, or its or its family's override. */
+  _computation<T>(provider: Provider<T>): (ref: Ref) => T {
+    const own = this.overrides.get(provider) as ((ref: Ref) => T) | undefined;
+    if (own) return own;
+    const member = provider.member;
+    const ofFamily = member && (this.overrides.get(member.family) as FamilyCreate<T> | undefined);
+    if (ofFamily) return (ref) => ofFamily(ref, member.param);
+    return provider.create;
+  }
+
+  /** @internal a notifier provider's creation function here: its own or its override. */
+  _creation<F extends (...args: never[]) => unknown>(provider: { create: F }): F {
+    return (this.overrides.get(provider) as F | undefined) ?? provider.create;
+  }
 
   /** @internal the live element of a provider, created if needed. */
   _element<T>(provider: ProviderBase<T>): Element<T> {

@@ -16,7 +16,7 @@ import { type SecureKeyValueStore } from '@/core/platform/secureStore';
 import { provider } from '@/core/providers';
 import { MASK } from '@/core/records';
 import { AuthTokens } from '@/data/models/user';
-import { TokenStorage } from '@/data/services/tokenStorage';
+import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
 export const MOCK_GOOGLE_TOKEN_PREFIX = 'mock_google_access_token_';
 
@@ -289,10 +289,14 @@ export class RequestLogger {
  */
 export class ApiService {
   readonly client: AxiosInstance;
-  private readonly tokenStorage: TokenStorage;
+  /** The back-end base URL, without a trailing slash; services sending their own requests use it. */
+  readonly baseUrl: string;
+  /** The store the client reads its tokens from. */
+  readonly tokenStorage: TokenStorage;
 
   constructor(options: { baseUrl?: string; tokenStorage?: TokenStorage } = {}) {
     const baseUrl = (options.baseUrl ?? config.apiBaseUrl).replace(/\/+$/, '');
+    this.baseUrl = baseUrl;
     this.tokenStorage = options.tokenStorage ?? new TokenStorage();
     this.client = create({
       ...TRANSPORT,
@@ -352,6 +356,23 @@ function toApiException(error: unknown): unknown {
   return isAxiosError(error) ? ApiException.fromRequestError(error) : error;
 }
 
-export const apiServiceProvider = provider('apiServiceProvider', () => new ApiService(), {
-  autoDispose: true,
-});
+/**
+ * The back-end base URL of this run, from the settings. Tests point every service at their own
+ * server by overriding it:
+ * `new ProviderContainer({ overrides: [apiBaseUrlProvider.overrideWithValue(server.url)] })`
+ * (or `renderApp(screen, { overrides })`, or the `backendAt(url)` helper of the test kit).
+ */
+export const apiBaseUrlProvider = provider('apiBaseUrlProvider', () => config.apiBaseUrl);
+
+/**
+ * The one API client of the run; every service reaches the back-end through it. Kept for the
+ * whole run, so that one client (and one token renewal at a time) serves all services.
+ */
+export const apiServiceProvider = provider(
+  'apiServiceProvider',
+  (ref) =>
+    new ApiService({
+      baseUrl: ref.watch(apiBaseUrlProvider),
+      tokenStorage: ref.watch(tokenStorageProvider),
+    }),
+);

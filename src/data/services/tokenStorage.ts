@@ -1,4 +1,5 @@
 import { defaultSecureStore, type SecureKeyValueStore } from '@/core/platform/secureStore';
+import { provider } from '@/core/providers';
 import { type AuthTokens, User } from '@/data/models/user';
 
 /**
@@ -67,3 +68,6 @@ async function allFinished(operations: Promise<void>[]): Promise<void> {
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
 }
+
+/** The app's token store, over the platform's secure store. */
+export const tokenStorageProvider = provider('tokenStorageProvider', () => new TokenStorage());
