@@ -119,6 +119,12 @@ function until(test: (s: AuthState) => boolean, timeoutMs = 3000): Promise<AuthS
   });
 }
 
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 const settled = () => until((s) => s.type !== 'initial');
 const texts = (states: AuthState[]) => states.map(String);
 
@@ -374,54 +380,105 @@ describe('Google sign-in', () => {
 });
 
 describe('concurrency and lifetime', () => {
-  it('lets a sign-in started before the check ends win when it ends last', async () => {
-    routes({
-      [LOGIN_PATH]: {
-        status: 200,
-        body: { access: 'a', refresh: 'r', first_name: 'Ann' },
-        delayMs: 50,
-      },
-    });
-    const auth = start();
-    const login = auth.login('ann@example.com', 'secret1');
-    await login;
-    // The check's "unauthenticated" replaced "loading" before the sign-in's own result arrived.
-    expect(texts(seen)).toEqual([
-      'AuthState.loading()',
-      'AuthState.unauthenticated()',
-      String(AuthState.authenticated(new User({ email: 'ann@example.com', firstName: 'Ann' }))),
-    ]);
-  });
-
-  it('lets a slow check end last and decide the state, even after a sign-in', async () => {
-    routes({ [LOGIN_PATH]: { status: 200, body: { access: 'a', refresh: 'r' } } });
-    // The check's first read sees an empty store but answers only when released.
-    const memory = new MemorySecureStore();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+  /**
+   * A store whose first read of `key` answers (with what it held then) only when released: an
+   * initial check still under way.
+   */
+  function heldStore(initial: Record<string, string>, key: string) {
+    const memory = new MemorySecureStore(initial);
+    const gate = deferred();
+    const reached = deferred();
     let first = true;
-    const slow: SecureKeyValueStore = {
-      getItem: async (key) => {
-        const value = await memory.getItem(key);
-        if (first) {
+    const held: SecureKeyValueStore = {
+      getItem: async (read) => {
+        const value = await memory.getItem(read);
+        if (first && read === key) {
           first = false;
-          await held;
+          reached.resolve();
+          await gate.promise;
         }
         return value;
       },
-      setItem: (key, value) => memory.setItem(key, value),
-      deleteItem: (key) => memory.deleteItem(key),
+      setItem: (k, value) => memory.setItem(k, value),
+      deleteItem: (k) => memory.deleteItem(k),
     };
-    const auth = start({}, slow);
+    return { memory, held, release: gate.resolve, reached: reached.promise };
+  }
+
+  /** Lets everything that only waits on promises run to its end. */
+  const drain = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  const ann = new User({ email: 'ann@example.com', firstName: 'Ann' });
+
+  it.each([
+    {
+      operation: 'a sign-in',
+      path: LOGIN_PATH,
+      reply: { status: 200, body: { access: 'a', refresh: 'r', first_name: 'Ann' } },
+      run: (auth: Auth) => auth.login('ann@example.com', 'secret1'),
+      end: [String(AuthState.authenticated(ann))],
+    },
+    {
+      operation: 'a refused sign-in',
+      path: LOGIN_PATH,
+      reply: { status: 401, body: { message: 'No active account found' } },
+      run: (auth: Auth) => auth.login('ann@example.com', 'wrong'),
+      end: ['AuthState.error(message: No active account found)'],
+    },
+    {
+      operation: 'a registration',
+      path: SIGN_UP_PATH,
+      reply: { status: 201, body: {} },
+      run: (auth: Auth) => auth.signUp('ann@example.com', 'secret1', 'secret1'),
+      end: ['AuthState.unauthenticated()'],
+    },
+  ])(
+    'a slow check that ends while $operation is under way leaves loading alone',
+    async ({ path, reply, run, end }) => {
+      const answer = deferred();
+      routes({
+        [path]: async () => {
+          await answer.promise;
+          return reply;
+        },
+      });
+      const { held, release } = heldStore({}, 'access_token');
+      const auth = start({}, held);
+      const operation = run(auth);
+      release();
+      await drain();
+      // The check found nothing stored, but the sign-in screens must not see that mid-operation.
+      expect(texts(seen)).toEqual(['AuthState.loading()']);
+      answer.resolve();
+      await operation;
+      expect(texts(seen)).toEqual(['AuthState.loading()', ...end]);
+    },
+  );
+
+  it('a slow check that ends after a sign-in does not undo it', async () => {
+    routes({
+      [LOGIN_PATH]: { status: 200, body: { access: 'a', refresh: 'r', first_name: 'Ann' } },
+    });
+    const { memory, held, release } = heldStore({}, 'access_token');
+    const auth = start({}, held);
     await auth.login('ann@example.com', 'secret1');
-    expect(state().type).toBe('authenticated');
     release();
-    await until((s) => s.type === 'unauthenticated');
-    expect(texts(seen)).toEqual([
-      'AuthState.loading()',
-      String(AuthState.authenticated(new User({ email: 'ann@example.com' }))),
-      'AuthState.unauthenticated()',
-    ]);
+    await drain();
+    expect(texts(seen)).toEqual(['AuthState.loading()', String(AuthState.authenticated(ann))]);
+    expect(state().equals(AuthState.authenticated(ann))).toBe(true);
+    expect(memory.snapshot()).toMatchObject({ access_token: 'a', refresh_token: 'r' });
+  });
+
+  it('a slow check that ends after a log-out does not sign the user in again', async () => {
+    // The check has read both tokens and is reading the user when the log-out comes.
+    const { memory, held, release, reached } = heldStore(signedIn, 'user_data');
+    const auth = start({}, held);
+    await reached;
+    await auth.logout();
+    release();
+    await drain();
+    expect(seen).toEqual([AuthState.unauthenticated]);
+    expect(memory.snapshot()).toEqual({});
   });
 
   it('is discarded when nothing listens any more, and starts again at initial', async () => {

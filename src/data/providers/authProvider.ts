@@ -31,8 +31,9 @@ export const googleAuthServiceProvider = provider(
 
 /**
  * The one place that changes `AuthState`. Operations are not serialised: each sets the state
- * when it ends, so whichever ends last decides it. None of them throws, except `logout` on a
- * failure of the secure store.
+ * when it ends, so among sign-in, sign-up and log-out whichever ends last decides it; the initial
+ * check alone gives way to any of them. None of them throws, except `logout` on a failure of the
+ * secure store.
  */
 export class Auth extends Notifier<AuthState> {
   build(): AuthState {
@@ -44,27 +45,34 @@ export class Auth extends Notifier<AuthState> {
     return this.ref.read(authServiceProvider);
   }
 
-  /** Settles the state from the secure store, without a `loading` step. */
+  /**
+   * Settles the state from the secure store, without a `loading` step. Its result is written
+   * only while the state is still `initial`: a sign-in, sign-up or log-out that started while
+   * the store was being read has the last word, so a slow check never undoes a sign-in.
+   */
   private async _checkInitialAuthState(): Promise<void> {
+    this._settleInitial(await this._storedSignIn());
+  }
+
+  /** What the store says about the sign-in; never fails. */
+  private async _storedSignIn(): Promise<AuthState> {
     try {
       const authService = this.authService;
-      if (!(await authService.isLoggedIn())) {
-        this.state = AuthState.unauthenticated;
-        return;
-      }
+      if (!(await authService.isLoggedIn())) return AuthState.unauthenticated;
       const stored = await authService.getCurrentUser();
-      if (stored !== null) {
-        this.state = AuthState.authenticated(stored);
-        return;
-      }
+      if (stored !== null) return AuthState.authenticated(stored);
       try {
-        this.state = AuthState.authenticated(await authService.getUserProfile());
+        return AuthState.authenticated(await authService.getUserProfile());
       } catch {
-        this.state = AuthState.unauthenticated;
+        return AuthState.unauthenticated;
       }
     } catch {
-      this.state = AuthState.unauthenticated;
+      return AuthState.unauthenticated;
     }
+  }
+
+  private _settleInitial(next: AuthState): void {
+    if (this.mounted && this.state === AuthState.initial) this.state = next;
   }
 
   async login(email: string, password: string): Promise<void> {
