@@ -12,6 +12,16 @@ export const palette = {
   green: '#4CAF50',
   error: '#D32F2F',
   success: '#388E3C',
+  /** The Terms page's plain background. */
+  termsNavy: '#071948',
+  /** Links and dialog actions of the information pages. */
+  linkBlue: '#4DA3FF',
+  /** The lit part of the navigation menu's side track. */
+  brightBlue: '#2979FF',
+  lightGrey: '#BDBDBD',
+  /** The faint white of tiles and rules laid over the background. */
+  faintWhite: 'rgba(255, 255, 255, 0.1)',
+  ruleWhite: 'rgba(255, 255, 255, 0.15)',
 } as const;
 
 /** The app background: radial, #113BAB at the centre to #071845 at the edge. */

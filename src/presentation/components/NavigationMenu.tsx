@@ -1,0 +1,324 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useRegistry } from '@/core/providers';
+import { inter, palette } from '@/core/theme';
+import { assistantKeyForMenuId } from '@/data/catalogue';
+import { authProvider } from '@/data/providers/authProvider';
+import { useAppNavigation } from '@/navigation/routes';
+import { menuAssistants, menuPages, menuText } from '@/presentation/content/navigationMenu';
+
+import { AppBackground } from './AppBackground';
+import { DropdownArrowPainter } from './DropdownArrowPainter';
+import { FrameLogo } from './FrameLogo';
+import { curves } from './motion';
+import { lightTap, mediumTap } from './tapFeedback';
+
+export const DROPDOWN_MS = 300;
+const MAIN_ENTRY_HEIGHT = 33;
+const SUB_ENTRY_HEIGHT = 30;
+const SUB_LIST_HEIGHT = SUB_ENTRY_HEIGHT * menuAssistants.length;
+/** The lit part of the side track, as a share of the screen height. */
+const TRACK_LIT_SHARE = 0.54;
+
+/**
+ * The full-screen menu a page lays over itself. It closes itself only through `onClose`; the
+ * Android back button closes it too, before the screen stack sees the press.
+ */
+export function NavigationMenu({ onClose }: { onClose: () => void }) {
+  const navigation = useAppNavigation();
+  const registry = useRegistry();
+  const { height: screenHeight } = useWindowDimensions();
+  const shown = useShown();
+  const { expanded, _toggleAssistantsDropdown, reveal, turn } = useAssistantsDropdown();
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
+
+  const go = (navigate: () => void) => () => {
+    lightTap();
+    navigate();
+    onClose();
+  };
+
+  const _navigateToAssistantChat = (assistantId: string) => {
+    lightTap();
+    navigation.open('/chat', assistantKeyForMenuId(assistantId));
+    onClose();
+  };
+
+  const logOut = async () => {
+    mediumTap();
+    try {
+      await registry.notifier(authProvider).logout();
+    } catch (error) {
+      // The secure store refused: the user is still signed in, so the menu stays as it is.
+      console.log(`Logout failed: ${String(error)}`);
+      return;
+    }
+    if (shown.current) navigation.replace('/login');
+  };
+
+  return (
+    <AppBackground style={StyleSheet.absoluteFill} testID="navigation-menu">
+      <SafeAreaView
+        style={styles.safe}
+        accessibilityViewIsModal
+        role="dialog"
+        aria-modal
+        accessibilityLabel={menuText.label}
+      >
+        <View style={styles.topBar}>
+          <FrameLogo />
+          <Pressable
+            onPress={() => {
+              lightTap();
+              onClose();
+            }}
+            style={styles.close}
+            accessibilityRole="button"
+            accessibilityLabel={menuText.close}
+            testID="navigation-menu-close"
+          >
+            <MaterialIcons name="close" size={28} color={palette.offWhite} />
+          </Pressable>
+        </View>
+        <View style={styles.area}>
+          <ScrollView contentContainerStyle={styles.entries}>
+            <MenuItem label={menuText.home} onPress={go(() => navigation.replace('/dashboard'))} />
+            <MenuItem
+              label={menuText.assistants}
+              onPress={_toggleAssistantsDropdown}
+              hasDropdown
+              isExpanded={expanded}
+              turn={turn}
+            />
+            <Animated.View
+              style={[styles.subList, { height: reveal }]}
+              // Folded entries are neither read out nor reached by the keyboard.
+              importantForAccessibility={expanded ? 'auto' : 'no-hide-descendants'}
+              accessibilityElementsHidden={!expanded}
+              testID="navigation-menu-assistants"
+            >
+              <View style={styles.subListContent}>
+                {menuAssistants.map(({ label, id }) => (
+                  <SubMenuItem
+                    key={id}
+                    label={label}
+                    focusable={expanded}
+                    onPress={() => _navigateToAssistantChat(id)}
+                  />
+                ))}
+              </View>
+            </Animated.View>
+            {menuPages.map(({ label, route }) => (
+              <MenuItem key={route} label={label} onPress={go(() => navigation.open(route))} />
+            ))}
+            <View style={styles.divider} />
+            <MenuItem label={menuText.logout} onPress={() => void logOut()} isLogout />
+          </ScrollView>
+          <View style={styles.track} pointerEvents="none" testID="navigation-menu-track">
+            <View style={[styles.trackLit, { height: screenHeight * TRACK_LIT_SHARE }]} />
+          </View>
+        </View>
+      </SafeAreaView>
+    </AppBackground>
+  );
+}
+
+/** One main entry; `turn` (0 folded, 1 unfolded) drives the dropdown arrow. */
+function MenuItem({
+  label,
+  onPress,
+  hasDropdown = false,
+  isExpanded = false,
+  isLogout = false,
+  turn,
+}: {
+  label: string;
+  onPress: () => void;
+  hasDropdown?: boolean;
+  isExpanded?: boolean;
+  isLogout?: boolean;
+  turn?: Animated.Value;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      android_ripple={{ color: palette.faintWhite }}
+      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={hasDropdown ? { expanded: isExpanded } : undefined}
+    >
+      <Text style={[styles.itemLabel, isLogout && styles.logoutLabel]}>{label}</Text>
+      {hasDropdown && turn && (
+        <Animated.View
+          style={[
+            styles.arrow,
+            {
+              transform: [
+                {
+                  rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] }),
+                },
+              ],
+            },
+          ]}
+        >
+          <DropdownArrowPainter />
+        </Animated.View>
+      )}
+    </Pressable>
+  );
+}
+
+function SubMenuItem({
+  label,
+  onPress,
+  focusable,
+}: {
+  label: string;
+  onPress: () => void;
+  focusable: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      focusable={focusable}
+      android_ripple={{ color: palette.faintWhite }}
+      style={({ pressed }) => [styles.subItem, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <View style={styles.dot} />
+      <Text style={styles.subLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The assistants sub-list's fold. One driver runs from 0 to 1 over 300 ms, forwards or back from
+ * wherever it stands; the reveal follows it through ease-in-out. The arrow turns on its own,
+ * linearly over 300 ms, towards the flag's side.
+ */
+function useAssistantsDropdown() {
+  const [expanded, setExpanded] = useState(false);
+  const [_dropdownController] = useState(() => new Animated.Value(0));
+  const [turn] = useState(() => new Animated.Value(0));
+  const position = useRef(0);
+  const [reveal] = useState(() =>
+    _dropdownController.interpolate({
+      inputRange: [0, 1],
+      outputRange: [0, SUB_LIST_HEIGHT],
+      easing: curves.easeInOut,
+    }),
+  );
+
+  useEffect(() => {
+    const id = _dropdownController.addListener(({ value }) => {
+      position.current = value;
+    });
+    return () => {
+      _dropdownController.removeListener(id);
+      _dropdownController.stopAnimation();
+      turn.stopAnimation();
+    };
+  }, [_dropdownController, turn]);
+
+  const _toggleAssistantsDropdown = () => {
+    const next = !expanded;
+    setExpanded(next);
+    const target = next ? 1 : 0;
+    const left = Math.abs(target - position.current);
+    _dropdownController.stopAnimation();
+    Animated.timing(_dropdownController, {
+      toValue: target,
+      duration: DROPDOWN_MS * left,
+      easing: curves.linear,
+      useNativeDriver: false,
+    }).start();
+    turn.stopAnimation();
+    Animated.timing(turn, {
+      toValue: target,
+      duration: DROPDOWN_MS,
+      easing: curves.linear,
+      useNativeDriver: false,
+    }).start();
+  };
+
+  return { expanded, _toggleAssistantsDropdown, reveal, turn };
+}
+
+/** False once the menu has gone, so a late logout does not navigate from a closed menu. */
+function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  topBar: {
+    height: 56,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: 1,
+    borderBottomColor: palette.ruleWhite,
+  },
+  close: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  area: { flex: 1 },
+  entries: { paddingTop: 24, paddingBottom: 24, paddingLeft: 24, paddingRight: 32 },
+  item: {
+    height: MAIN_ENTRY_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  pressed: { backgroundColor: palette.faintWhite },
+  itemLabel: { ...inter('light'), color: palette.offWhite, fontSize: 22, lineHeight: 28 },
+  logoutLabel: { ...inter('semibold'), color: palette.accent },
+  arrow: { marginLeft: 8, width: 12, height: 12 },
+  subList: { overflow: 'hidden', justifyContent: 'center' },
+  subListContent: { height: SUB_LIST_HEIGHT },
+  subItem: {
+    height: SUB_ENTRY_HEIGHT,
+    paddingLeft: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: palette.accent, marginRight: 10 },
+  subLabel: { ...inter('light'), color: palette.offWhite, fontSize: 16 },
+  divider: { height: 1, marginVertical: 12, backgroundColor: palette.ruleWhite },
+  track: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 12,
+    width: 2,
+    backgroundColor: palette.lightGrey,
+    overflow: 'hidden',
+  },
+  trackLit: { width: 2, backgroundColor: palette.brightBlue },
+});

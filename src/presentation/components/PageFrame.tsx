@@ -1,0 +1,202 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  type ComponentRef,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { palette } from '@/core/theme';
+
+import { AppBackground } from './AppBackground';
+import { FrameLogo } from './FrameLogo';
+import { curves } from './motion';
+import { NavigationMenu } from './NavigationMenu';
+import { lightTap } from './tapFeedback';
+
+/** How long a framed page takes to fade in. */
+export const PAGE_FADE_MS = 800;
+export const MENU_BUTTON_LABEL = 'Open menu';
+
+export interface PageFrameProps {
+  /** The test id of the page's root view (e.g. "about-screen"). */
+  testID: string;
+  children: ReactNode;
+  /**
+   * The page's content in a column that scrolls vertically (the default). Pages that lay out the
+   * whole height themselves, like the dashboard, pass false and get a plain filling view.
+   */
+  scroll?: boolean;
+  /** Style of the scrolling column's content (margins of the page), or of the plain view. */
+  contentStyle?: StyleProp<ViewStyle>;
+  /** The logo's size factor, for pages that grow it in. */
+  logoScale?: Animated.Value | Animated.AnimatedInterpolation<number>;
+}
+
+/**
+ * The common look of the signed-in pages: the app background, a top bar with the logo and the
+ * menu button, content that fades in over 800 ms, and the navigation menu laid over the page
+ * while the menu-open flag is set. The page stays mounted under the menu, so it keeps its state
+ * and scroll position.
+ */
+export function PageFrame({
+  testID,
+  children,
+  scroll = true,
+  contentStyle,
+  logoScale,
+}: PageFrameProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const _fadeAnimation = useFadeIn();
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const openMenu = () => {
+    lightTap();
+    setMenuOpen(true);
+  };
+
+  return (
+    <AppBackground testID={testID}>
+      <MenuCover covered={menuOpen}>
+        <SafeAreaView style={styles.fill}>
+          <Animated.View style={[styles.fill, { opacity: _fadeAnimation }]}>
+            <PageTopBar onMenu={openMenu} logoScale={logoScale} />
+            {scroll ? (
+              <ScrollView style={styles.fill} contentContainerStyle={contentStyle}>
+                {children}
+              </ScrollView>
+            ) : (
+              <View style={[styles.fill, contentStyle]}>{children}</View>
+            )}
+          </Animated.View>
+        </SafeAreaView>
+      </MenuCover>
+      {menuOpen && <NavigationMenu onClose={closeMenu} />}
+    </AppBackground>
+  );
+}
+
+/** The 76-high bar: logo on the left, the menu button on the right, a rule along the bottom. */
+export function PageTopBar({
+  onMenu,
+  bare = false,
+  logoScale,
+}: {
+  onMenu: () => void;
+  /** A bare 32 × 32 icon without tile or tap highlight, instead of the 48 × 48 tile. */
+  bare?: boolean;
+  logoScale?: PageFrameProps['logoScale'];
+}) {
+  return (
+    <View style={styles.topBar}>
+      <Animated.View style={logoScale ? { transform: [{ scale: logoScale }] } : undefined}>
+        <FrameLogo />
+      </Animated.View>
+      {bare ? (
+        <Pressable
+          onPress={onMenu}
+          style={styles.bareButton}
+          accessibilityRole="button"
+          accessibilityLabel={MENU_BUTTON_LABEL}
+          testID="page-menu-button"
+        >
+          <MaterialIcons name="menu" size={32} color={palette.offWhite} />
+        </Pressable>
+      ) : (
+        <Pressable
+          onPress={onMenu}
+          android_ripple={{ color: palette.faintWhite, borderless: false }}
+          style={({ pressed }) => [styles.tileButton, pressed && styles.tilePressed]}
+          accessibilityRole="button"
+          accessibilityLabel={MENU_BUTTON_LABEL}
+          testID="page-menu-button"
+        >
+          <MaterialIcons name="menu" size={24} color={palette.offWhite} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/**
+ * The page under an open menu: hidden from screen readers and, on the web, made inert so that
+ * the keyboard cannot leave the menu for it.
+ */
+export function MenuCover({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  useInert(ref, covered);
+  return (
+    <View
+      ref={ref}
+      style={styles.fill}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={covered}
+      testID="page-content"
+    >
+      {children}
+    </View>
+  );
+}
+
+function useInert(ref: RefObject<ComponentRef<typeof View> | null>, inert: boolean) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node?.toggleAttribute) return;
+    node.toggleAttribute('inert', inert);
+  }, [ref, inert]);
+}
+
+/** 0 to 1 over 800 ms, ease-in-out, started when the page is created. */
+function useFadeIn() {
+  const [_fadeController] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.timing(_fadeController, {
+      toValue: 1,
+      duration: PAGE_FADE_MS,
+      easing: curves.easeInOut,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [_fadeController]);
+  return _fadeController;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  topBar: {
+    height: 76,
+    paddingHorizontal: 16,
+    paddingVertical: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: 1,
+    borderBottomColor: palette.ruleWhite,
+  },
+  tileButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 16,
+    backgroundColor: palette.faintWhite,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  tilePressed: { backgroundColor: palette.ruleWhite },
+  bareButton: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+});
