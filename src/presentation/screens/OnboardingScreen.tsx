@@ -1,6 +1,169 @@
-import { PlaceholderScreen } from '@/presentation/components/PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import {
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Stands in until this screen is built. */
-export function OnboardingScreen() {
-  return <PlaceholderScreen name="OnboardingScreen" />;
+import { carouselBackground, inter, palette } from '@/core/theme';
+import { useAppNavigation } from '@/navigation/routes';
+import { AssetImage } from '@/presentation/components/AssetImage';
+import { RadialBackground } from '@/presentation/components/questionnaire/RadialBackground';
+import { lightTap } from '@/presentation/components/tapFeedback';
+
+/** One page of the assistants' introduction. */
+export class OnboardingData {
+  constructor(
+    readonly title: string,
+    readonly description: string,
+    readonly imagePath: string,
+  ) {}
 }
+
+// Pictures are bundled by path; the page records keep the path the picture is known by.
+const pictures: Record<string, ImageSourcePropType> = {
+  'assets/images/the_trader.png': require('../../../assets/images/the_trader.png'),
+  'assets/images/the_investor.png': require('../../../assets/images/the_investor.png'),
+  'assets/images/the_business_expert.png': require('../../../assets/images/the_business_expert.png'),
+};
+
+function onboardingPages(): OnboardingData[] {
+  return [
+    new OnboardingData(
+      'The Trader',
+      "I'm your real-time trading assistant. Whether you're into crypto, stocks, forex, or commodities, I'll help you make smarter trades with live prices, technical analysis, and clear insights — instantly.",
+      'assets/images/the_trader.png',
+    ),
+    new OnboardingData(
+      'The Investor',
+      "I'm here for your long-term financial goals. I'll guide you through portfolio planning, market overviews, and smart investment opportunities — from real estate to ETFs and beyond.",
+      'assets/images/the_investor.png',
+    ),
+    new OnboardingData(
+      'The Business Expert',
+      "Got money but no idea where to start? I'll suggest real, personalized business ideas based on your budget, interests, and market trends. Let's turn your capital into something big.",
+      'assets/images/the_business_expert.png',
+    ),
+  ];
+}
+
+const BAND_HEIGHT = 320;
+const PICTURE_WIDTH = 360;
+const SIDE_MARGIN = 16;
+
+/** Introduces the three assistants, one page each; the last "Next" goes on to the dashboard. */
+export function OnboardingScreen() {
+  const navigation = useAppNavigation();
+  const { width } = useWindowDimensions();
+  const [pages] = useState(onboardingPages);
+  const [currentPage, setCurrentPage] = useState(0);
+  const page = pages[currentPage];
+
+  const next = () => {
+    lightTap();
+    if (currentPage < pages.length - 1) setCurrentPage(currentPage + 1);
+    else navigation.replace('/dashboard');
+  };
+
+  const pictureWidth = Math.min(PICTURE_WIDTH, width - 2 * SIDE_MARGIN);
+
+  return (
+    <RadialBackground gradient={carouselBackground} testID="onboarding-screen">
+      <SafeAreaView style={styles.safe}>
+        <View style={styles.band}>
+          <AssetImage
+            source={pictures[page.imagePath]}
+            resizeMode="contain"
+            style={[styles.picture, { width: pictureWidth }]}
+            accessibilityLabel={page.title}
+            testID="onboarding-picture"
+          />
+        </View>
+        <View style={styles.body}>
+          <Text style={styles.title} accessibilityRole="header" testID="onboarding-title">
+            {page.title}
+          </Text>
+          <Text style={styles.description} testID="onboarding-description">
+            {page.description}
+          </Text>
+          <Pressable
+            onPress={next}
+            accessibilityRole="button"
+            accessibilityLabel="Next"
+            style={({ pressed }) => [styles.next, pressed && styles.pressed]}
+            testID="onboarding-next"
+          >
+            <Text style={styles.nextLabel}>Next</Text>
+            <MaterialIcons name="arrow-forward-ios" size={12} color={palette.accent} />
+          </Pressable>
+          <View
+            style={styles.dots}
+            accessibilityLabel={`Page ${currentPage + 1} of ${pages.length}`}
+            testID="onboarding-dots"
+          >
+            {pages.map((p, index) => (
+              <View
+                key={p.title}
+                style={[styles.dot, index === currentPage ? styles.currentDot : styles.otherDot]}
+                testID={`onboarding-dot-${index}`}
+              />
+            ))}
+          </View>
+        </View>
+      </SafeAreaView>
+    </RadialBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, marginHorizontal: SIDE_MARGIN },
+  band: {
+    marginTop: 10,
+    width: '100%',
+    height: BAND_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // Mirrored left to right: a subject that faces right is shown facing left.
+  picture: { height: BAND_HEIGHT, transform: [{ scaleX: -1 }] },
+  body: { flex: 1, marginTop: 24, alignItems: 'flex-start' },
+  title: { ...inter('bold'), color: palette.accent, fontSize: 32, lineHeight: 40 },
+  description: {
+    ...inter('regular'),
+    flex: 1,
+    marginTop: 24,
+    color: palette.offWhite,
+    fontSize: 18,
+    lineHeight: 27,
+  },
+  next: {
+    marginTop: 24,
+    width: 106,
+    height: 48,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: palette.accent,
+    backgroundColor: 'transparent',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  pressed: { opacity: 0.85 },
+  nextLabel: { ...inter('semibold'), color: palette.accent, fontSize: 16 },
+  dots: {
+    marginTop: 32,
+    marginBottom: 24,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    gap: 12,
+  },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  currentDot: { backgroundColor: palette.accent },
+  otherDot: { backgroundColor: palette.panel },
+});

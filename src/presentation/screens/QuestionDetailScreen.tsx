@@ -1,6 +1,231 @@
-import { PlaceholderScreen } from '@/presentation/components/PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Stands in until this screen is built. */
+import { useRegistry, useWatch } from '@/core/providers';
+import { inter, palette, questionnaireBackground, questionnaireColors } from '@/core/theme';
+import type { AnswerOption } from '@/data/models/question';
+import {
+  allQuestionsAnsweredProvider,
+  isAnswerSelectedProvider,
+  isAnswersSavingProvider,
+  isLastQuestionProvider,
+  nextQuestionIdProvider,
+  previousQuestionIdProvider,
+  questionByIdProvider,
+  questionProgressProvider,
+  questionsProvider,
+} from '@/data/providers/questionProvider';
+import { type QuestionRouteParams, useAppNavigation } from '@/navigation/routes';
+import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
+import { AnswerTile } from '@/presentation/components/questionnaire/AnswerTile';
+import {
+  buttonLabel,
+  QuestionnaireButton,
+} from '@/presentation/components/questionnaire/QuestionnaireButton';
+import { QuestionProgress } from '@/presentation/components/questionnaire/QuestionProgress';
+import { RadialBackground } from '@/presentation/components/questionnaire/RadialBackground';
+import { lightTap } from '@/presentation/components/tapFeedback';
+
+/** One question with its options; moves to its neighbours and, on the last one, saves. */
 export function QuestionDetailScreen() {
-  return <PlaceholderScreen name="QuestionDetailScreen" />;
+  const { questionId } = useRoute().params as QuestionRouteParams;
+  const group = useWatch(questionByIdProvider(questionId));
+  return (
+    <RadialBackground gradient={questionnaireBackground} testID="question-detail-screen">
+      {group === null ? (
+        <NotFound />
+      ) : (
+        <FoundQuestion
+          questionId={questionId}
+          title={group.question.title}
+          options={group.answerOptions}
+        />
+      )}
+    </RadialBackground>
+  );
 }
+
+function FoundQuestion({
+  questionId,
+  title,
+  options,
+}: {
+  questionId: number;
+  title: string;
+  options: readonly AnswerOption[];
+}) {
+  const navigation = useAppNavigation();
+  const registry = useRegistry();
+  const insets = useSafeAreaInsets();
+  const { notice, show, dismiss } = useNotice();
+  const nextId = useWatch(nextQuestionIdProvider(questionId));
+  const previousId = useWatch(previousQuestionIdProvider(questionId));
+  const isLast = useWatch(isLastQuestionProvider(questionId));
+  const progress = useWatch(questionProgressProvider(questionId));
+  const allAnswered = useWatch(allQuestionsAnsweredProvider);
+  const saving = useWatch(isAnswersSavingProvider);
+
+  // A save may end after the user has gone back; then nothing more is done here.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const questions = () => registry.notifier(questionsProvider);
+
+  const openQuestion = (id: number) => {
+    const params: QuestionRouteParams = { questionId: id };
+    navigation.replaceWithScreen('QuestionDetailScreen', params);
+  };
+
+  const goBack = () => {
+    if (previousId === null) return;
+    lightTap();
+    openQuestion(previousId);
+  };
+
+  const goOn = async () => {
+    if (saving) return;
+    lightTap();
+    if (!isLast) {
+      if (nextId !== null) openQuestion(nextId);
+      return;
+    }
+    if (!allAnswered) {
+      show('Please answer all questions before finishing', palette.accent);
+      return;
+    }
+    await questions().saveAnswers();
+    const { error } = registry.read(questionsProvider);
+    if (!shown.current) return;
+    if (error === null) navigation.replace('/questions/complete');
+    else show(`Failed to save answers: ${error}`, questionnaireColors.alertRed);
+  };
+
+  const mainLabel = isLast ? 'Finish' : 'Next';
+
+  return (
+    <>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 48 }]}
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <View style={styles.tiles}>
+          {options.map((option) => (
+            <OptionTile
+              key={option.id}
+              questionId={questionId}
+              option={option}
+              onPress={() => questions().toggleAnswer(questionId, option.id)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + 32 }]}>
+        <View style={styles.buttons}>
+          <View style={styles.half}>
+            {previousId !== null && (
+              <QuestionnaireButton
+                label="Previous"
+                variant="outlined"
+                onPress={goBack}
+                width="100%"
+                height={50}
+                testID="question-previous"
+              >
+                <MaterialIcons name="chevron-left" size={20} color={palette.offWhite} />
+                <Text style={[buttonLabel, styles.light]}>Previous</Text>
+              </QuestionnaireButton>
+            )}
+          </View>
+          <View style={styles.half}>
+            <QuestionnaireButton
+              label={saving ? 'Saving' : mainLabel}
+              onPress={() => void goOn()}
+              disabled={saving}
+              busy={saving}
+              width="100%"
+              height={50}
+              testID="question-main"
+            >
+              {saving ? (
+                <ActivityIndicator size={18} color={palette.white} testID="question-main-busy" />
+              ) : (
+                <>
+                  <Text style={[buttonLabel, styles.white]}>{mainLabel}</Text>
+                  {!isLast && (
+                    <MaterialIcons name="chevron-right" size={20} color={palette.white} />
+                  )}
+                </>
+              )}
+            </QuestionnaireButton>
+          </View>
+        </View>
+        <QuestionProgress fraction={progress} />
+      </View>
+      <NoticeBar notice={notice} onDismiss={dismiss} />
+    </>
+  );
+}
+
+/** A tile that follows whether its own option is the chosen one. */
+function OptionTile({
+  questionId,
+  option,
+  onPress,
+}: {
+  questionId: number;
+  option: AnswerOption;
+  onPress: () => void;
+}) {
+  const chosen = useWatch(isAnswerSelectedProvider({ questionId, answerOptionId: option.id }));
+  return (
+    <AnswerTile
+      text={option.text}
+      chosen={chosen}
+      onPress={onPress}
+      testID={`answer-option-${option.id}`}
+    />
+  );
+}
+
+function NotFound() {
+  return (
+    <View style={styles.notFound} testID="question-not-found">
+      <MaterialIcons name="help-outline" size={48} color={questionnaireColors.dimText} />
+      <Text style={styles.notFoundTitle}>Question not found</Text>
+      <Text style={styles.notFoundHint}>Please try again or go back</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 24, paddingBottom: 24, gap: 40 },
+  title: {
+    ...inter('semibold'),
+    color: palette.offWhite,
+    fontSize: 32,
+    lineHeight: 40,
+    textAlign: 'center',
+  },
+  tiles: { gap: 16 },
+  footer: { paddingHorizontal: 24, paddingTop: 16, gap: 24 },
+  buttons: { flexDirection: 'row', gap: 16 },
+  half: { flex: 1, height: 50 },
+  light: { color: palette.offWhite },
+  white: { color: palette.white },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  notFoundTitle: { ...inter('semibold'), color: palette.offWhite, fontSize: 20 },
+  notFoundHint: { ...inter('regular'), color: questionnaireColors.dimText, fontSize: 14 },
+});

@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import { type DimensionValue, Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
+
+import { inter, palette, questionnaireColors } from '@/core/theme';
+
+/**
+ * The buttons of the questionnaire screens: `filled` in the accent orange (drawn at 60 % while
+ * disabled) or `outlined` in light text on transparent. `children` replace the plain label (a
+ * spinner, a chevron); `label` stays the accessible name.
+ */
+export function QuestionnaireButton({
+  label,
+  onPress,
+  variant = 'filled',
+  disabled = false,
+  busy = false,
+  width,
+  height = 48,
+  radius = 24,
+  textColor = palette.offWhite,
+  fill = palette.accent,
+  children,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  variant?: 'filled' | 'outlined';
+  disabled?: boolean;
+  busy?: boolean;
+  width?: DimensionValue;
+  height?: number;
+  radius?: number;
+  textColor?: string;
+  /** Colour of a filled button; the disabled look applies to the accent only. */
+  fill?: string;
+  children?: ReactNode;
+  testID?: string;
+}) {
+  const filled = variant === 'filled';
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { width, height, borderRadius: radius },
+        filled
+          ? {
+              backgroundColor:
+                disabled && fill === palette.accent ? questionnaireColors.accentDisabled : fill,
+            }
+          : styles.outlined,
+        pressed && !disabled && styles.pressed,
+      ]}
+    >
+      {children ?? <Text style={[styles.label, { color: textColor }]}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+/** The label type of these buttons, for callers that draw their own content. */
+export const buttonLabel: TextStyle = { ...inter('semibold'), fontSize: 16 };
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 8,
+  },
+  outlined: {
+    backgroundColor: 'transparent',
+    borderWidth: 1,
+    borderColor: palette.offWhite,
+  },
+  pressed: { opacity: 0.85 },
+  label: buttonLabel,
+});
