@@ -37,12 +37,5 @@ export async function startSubstituteBackend(env: Record<string, string> = {}) {
   };
 }
 
-/** Creates an active account directly over HTTP. */
-export async function registerUser(baseUrl: string, email: string, password = 'secret-123') {
-  const reply = await fetch(`${baseUrl}/api/user/auth/signup_web/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, repeat_password: password }),
-  });
-  if (reply.status !== 201) throw new Error(`sign-up failed: ${reply.status} ${await reply.text()}`);
-}
+// Kept for tests not yet importing it from `@test/helpers`.
+export { registerUser } from './helpers';

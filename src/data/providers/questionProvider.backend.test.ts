@@ -1,10 +1,9 @@
-import { ProviderContainer } from '@/core/providers';
+import { containerAt, testSecureStore } from '@test/helpers';
+import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
+import { startSubstituteBackend } from '@test/substituteBackend';
+
 import { SaveQuestionGroup } from '@/data/models/question';
 import { questionsProvider } from '@/data/providers/questionProvider';
-
-import { testSecureStore, useBackend } from '../../../test/appEnv';
-import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
-import { startSubstituteBackend } from '../../../test/substituteBackend';
 
 const store = testSecureStore;
 
@@ -47,7 +46,6 @@ beforeAll(async () => {
       headers: { 'content-type': res.headers.get('content-type') ?? 'application/json' },
     };
   });
-  useBackend(proxy.url);
 }, 20_000);
 
 afterAll(async () => {
@@ -82,7 +80,7 @@ it('loads a signed-in user’s questions and earlier answers together, and saves
   const earlier = [entry(1, 1, [[12, true]]), entry(2, 3, [[31, false]])];
   expect((await backendJson('POST', SAVE, earlier, access)).status).toBe(201);
 
-  const container = new ProviderContainer();
+  const container = containerAt(proxy.url);
   const off = container.listen(questionsProvider, () => {});
   const questions = container.notifier(questionsProvider);
   await questions.initialize();

@@ -1,4 +1,6 @@
-import { type ProviderBase, ProviderContainer } from '@/core/providers';
+import { containerAt, testSecureStore } from '@test/helpers';
+
+import { type ProviderBase, type ProviderContainer } from '@/core/providers';
 import { SaveQuestionGroup } from '@/data/models/question';
 import {
   allQuestionsAnsweredProvider,
@@ -17,7 +19,6 @@ import {
 } from '@/data/providers/questionProvider';
 import { GOOGLE_USER_NOTICE } from '@/data/services/apiService';
 
-import { testSecureStore, useBackend } from '../../../test/appEnv';
 import {
   type RecordedRequest,
   type ScriptedReply,
@@ -62,7 +63,6 @@ beforeAll(async () => {
     if (reply === undefined) return { status: 404, body: { message: 'unscripted' } };
     return typeof reply === 'function' ? reply(req) : reply;
   });
-  useBackend(server.url);
 });
 afterAll(() => server.close());
 
@@ -75,7 +75,7 @@ beforeEach(async () => {
   await store.setItem('access_token', 'access-1');
   await store.setItem('refresh_token', 'refresh-1');
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  container = new ProviderContainer();
+  container = containerAt(server.url);
   // A screen would hold the state alive by watching it.
   stopKeepingAlive = container.listen(questionsProvider, () => {});
 });
@@ -363,7 +363,7 @@ describe('choosing answers', () => {
   });
 
   it('counts a loaded entry whose options are all false as unanswered', async () => {
-    const fresh = new ProviderContainer();
+    const fresh = containerAt(server.url);
     const off = fresh.listen(questionsProvider, () => {});
     routes[LIST] = { body: [served(7)] };
     routes[SHOW] = {

@@ -1,12 +1,12 @@
+import { backendAt, testSecureStore } from '@test/helpers';
+import { renderApp } from '@test/renderApp';
+import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
 import { palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 
-import { testSecureStore, useBackend } from '../../../test/appEnv';
-import { renderApp } from '../../../test/renderApp';
-import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { bodyOf, deferred, isLogin, loginOk, storeSignedIn } from './authScreens.testkit';
 import { APPLE_COMING_SOON, FILL_IN_ALL_FIELDS } from './LoginScreen';
 
@@ -30,7 +30,6 @@ let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  useBackend(server.url);
 });
 afterAll(() => server.close());
 
@@ -51,7 +50,7 @@ async function type(testID: string, text: string) {
 
 /** The login screen once its check of the stored sign-in has settled (nothing stored). */
 async function settledLogin() {
-  const app = await renderApp('LoginScreen');
+  const app = await renderApp('LoginScreen', { overrides: backendAt(server.url) });
   await waitFor(() => expect(app.container.read(authProvider).type).toBe('unauthenticated'));
   return app;
 }
@@ -72,7 +71,7 @@ describe('LoginScreen', () => {
 
   it('moves a returning user on to /questions without a touch or a back-end call', async () => {
     storeSignedIn(store);
-    const app = await renderApp('LoginScreen');
+    const app = await renderApp('LoginScreen', { overrides: backendAt(server.url) });
     await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
     expect(loginRequests()).toHaveLength(0);
   });
@@ -85,7 +84,7 @@ describe('LoginScreen', () => {
     async (_, email, password) => {
       jest.useFakeTimers();
       try {
-        await renderApp('LoginScreen');
+        await renderApp('LoginScreen', { overrides: backendAt(server.url) });
         await type('login-email', email);
         await type('login-password', password);
         await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));

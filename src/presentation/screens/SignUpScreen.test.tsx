@@ -1,12 +1,12 @@
 import { StackActions } from '@react-navigation/native';
+import { backendAt, testSecureStore } from '@test/helpers';
+import { renderApp } from '@test/renderApp';
+import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 
-import { testSecureStore, useBackend } from '../../../test/appEnv';
-import { renderApp } from '../../../test/renderApp';
-import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { bodyOf, deferred, isSignUp, storeSignedIn } from './authScreens.testkit';
 import { _isValidEmail, SIGN_UP_CHECKS } from './SignUpScreen';
 
@@ -15,7 +15,6 @@ let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  useBackend(server.url);
 });
 afterAll(() => server.close());
 
@@ -39,7 +38,7 @@ const pressSignUp = () => fireEvent.press(screen.getByTestId('sign-up-submit'));
 
 /** The login screen with the sign-up screen opened from its link, the check settled. */
 async function signUpOverLogin() {
-  const app = await renderApp('LoginScreen');
+  const app = await renderApp('LoginScreen', { overrides: backendAt(server.url) });
   await waitFor(() => expect(app.container.read(authProvider).type).toBe('unauthenticated'));
   await fireEvent.press(screen.getByRole('link', { name: 'Sign Up' }));
   expect(app.routeNames()).toEqual(['LoginScreen', 'SignUpScreen']);
@@ -215,7 +214,7 @@ describe('SignUpScreen', () => {
   });
 
   it('shows no guide when opened directly and the stored sign-in check finds nobody', async () => {
-    const app = await renderApp('SignUpScreen');
+    const app = await renderApp('SignUpScreen', { overrides: backendAt(server.url) });
     await waitFor(() => expect(app.container.read(authProvider).type).toBe('unauthenticated'));
     expect(screen.queryByTestId('email-verification-guide')).toBeNull();
     expect(screen.queryByTestId('notice-bar')).toBeNull();
@@ -223,7 +222,7 @@ describe('SignUpScreen', () => {
 
   it('closes itself when the state becomes authenticated', async () => {
     storeSignedIn(store);
-    const app = await renderApp('PlansScreen');
+    const app = await renderApp('PlansScreen', { overrides: backendAt(server.url) });
     const stacks: string[][] = [];
     app.navigation.addListener('state', () => stacks.push(app.routeNames()));
     await act(async () => app.navigation.dispatch(StackActions.push('SignUpScreen')));
