@@ -2,6 +2,7 @@ import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-si
 import { TurboModuleRegistry } from 'react-native';
 
 import { createGoogleSignIn } from '@/core/platform/googleSignIn';
+import { googleClientIds } from '@/core/platform/googleSignInClient';
 import {
   DEFAULT_DEV_GOOGLE_ACCOUNTS,
   DevChooserChannel,
@@ -120,9 +121,29 @@ describe('development sign-in over the chooser channel', () => {
 describe('NativeGoogleSignIn over the platform module', () => {
   beforeEach(() => jest.clearAllMocks());
 
-  it('is configured with the three scopes and nothing else', () => {
-    new NativeGoogleSignIn(GoogleSignin, 'test');
-    expect(nativeModule.configure).toHaveBeenCalledWith({ scopes: ['email', 'profile', 'openid'] });
+  it.each([
+    ['no client id', googleClientIds(undefined, undefined), {}],
+    ['blank settings', googleClientIds('  ', ''), {}],
+    [
+      'the web client id',
+      googleClientIds(' 123-web.apps.googleusercontent.com ', undefined),
+      { webClientId: '123-web.apps.googleusercontent.com' },
+    ],
+    [
+      'both client ids',
+      googleClientIds('123-web.apps.googleusercontent.com', '123-ios.apps.googleusercontent.com'),
+      {
+        webClientId: '123-web.apps.googleusercontent.com',
+        iosClientId: '123-ios.apps.googleusercontent.com',
+      },
+    ],
+  ])('is configured with the three scopes and, given %s, nothing else', (_name, ids, more) => {
+    new NativeGoogleSignIn(GoogleSignin, 'test', ids);
+    expect(nativeModule.configure).toHaveBeenCalledTimes(1);
+    expect(nativeModule.configure).toHaveBeenCalledWith({
+      scopes: ['email', 'profile', 'openid'],
+      ...more,
+    });
   });
 
   it('maps a chosen account, its display name and its tokens', async () => {
@@ -184,5 +205,18 @@ describe('createGoogleSignIn on a phone build', () => {
     const client = createGoogleSignIn();
     expect(client).toBeInstanceOf(NativeGoogleSignIn);
     expect(client.platformChecks).toMatch(/RNGoogleSignin present/);
+  });
+
+  it('hands the client ids to the platform module and says which are set', () => {
+    jest.clearAllMocks();
+    jest.spyOn(TurboModuleRegistry, 'get').mockReturnValue({} as never);
+    const client = createGoogleSignIn(googleClientIds('123-web.apps.googleusercontent.com', ''));
+    expect(nativeModule.configure).toHaveBeenCalledWith({
+      scopes: ['email', 'profile', 'openid'],
+      webClientId: '123-web.apps.googleusercontent.com',
+    });
+    expect(client.platformChecks).toMatch(/web client id set, iOS client id not set/);
+    // The id shown in the diagnostics is the platform's own client, not the web (server) one.
+    expect(client.clientId).toBeNull();
   });
 });

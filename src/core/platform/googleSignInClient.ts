@@ -7,6 +7,27 @@
 /** The scopes asked for, in this order. */
 export const GOOGLE_SCOPES: readonly string[] = ['email', 'profile', 'openid'];
 
+/**
+ * OAuth client ids from the build settings (EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+ * EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID). Android issues an ID token only when the web client id is
+ * given; what is not given is left to the platform's own configuration of the app.
+ */
+export interface GoogleClientIds {
+  readonly webClientId: string | null;
+  readonly iosClientId: string | null;
+}
+
+/** Reads the two settings; a missing or blank one counts as not given. */
+export function googleClientIds(
+  webClientId: string | undefined,
+  iosClientId: string | undefined,
+): GoogleClientIds {
+  const given = (value: string | undefined) => value?.trim() || null;
+  return { webClientId: given(webClientId), iosClientId: given(iosClientId) };
+}
+
+export const NO_GOOGLE_CLIENT_IDS: GoogleClientIds = { webClientId: null, iosClientId: null };
+
 /** What the platform says about a signed-in account's authentication; either token may be absent. */
 export interface GoogleAuthentication {
   readonly idToken: string | null;
@@ -21,7 +42,7 @@ export interface GoogleAccount {
 }
 
 export interface GoogleSignInClient {
-  /** The client id configured in code: none, the platform's own configuration supplies it. */
+  /** The client id the app names itself; null where the platform's configuration supplies it. */
   readonly clientId: string | null;
   /** Which implementation this is and what decided it, for the start-up diagnostics. */
   readonly platformChecks: string;

@@ -1,27 +1,38 @@
 import type { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { Platform } from 'react-native';
 
 import {
   GOOGLE_SCOPES,
+  type GoogleClientIds,
   type GoogleAccount,
   type GoogleAuthentication,
   type GoogleSignInClient,
+  NO_GOOGLE_CLIENT_IDS,
 } from './googleSignInClient';
 
 type GoogleSigninApi = typeof GoogleSignin;
 
 /**
- * The platform's Google Sign-In on Android/iOS builds. Configured with the three scopes only: no
- * client id, server client id, hosted domain or forced refresh-token code, so the app's platform
- * registration (google-services.json / GoogleService-Info.plist) supplies the client.
+ * The platform's Google Sign-In on Android/iOS builds. Configured with the three scopes and the
+ * client ids of the build settings when they are given; no hosted domain, offline access or forced
+ * refresh-token code. The rest comes from the app's platform registration
+ * (google-services.json / GoogleService-Info.plist).
  */
 export class NativeGoogleSignIn implements GoogleSignInClient {
-  readonly clientId = null;
+  readonly clientId: string | null;
 
   constructor(
     private readonly api: GoogleSigninApi,
     readonly platformChecks: string,
+    ids: GoogleClientIds = NO_GOOGLE_CLIENT_IDS,
   ) {
-    api.configure({ scopes: [...GOOGLE_SCOPES] });
+    api.configure({
+      scopes: [...GOOGLE_SCOPES],
+      ...(ids.webClientId !== null && { webClientId: ids.webClientId }),
+      ...(ids.iosClientId !== null && { iosClientId: ids.iosClientId }),
+    });
+    // Android takes its own client from google-services.json; the web id is the server's.
+    this.clientId = Platform.OS === 'ios' ? ids.iosClientId : null;
   }
 
   async isSignedIn(): Promise<boolean> {
