@@ -3,9 +3,9 @@ import { Platform } from 'react-native';
 
 import {
   GOOGLE_SCOPES,
-  type GoogleClientIds,
   type GoogleAccount,
   type GoogleAuthentication,
+  type GoogleClientIds,
   type GoogleSignInClient,
   NO_GOOGLE_CLIENT_IDS,
 } from './googleSignInClient';
