@@ -1,6 +1,305 @@
-import { PlaceholderScreen } from '@/presentation/components/PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRoute } from '@react-navigation/native';
+import * as Clipboard from 'expo-clipboard';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Stands in until this screen is built. */
+import { useRegistry, useWatch } from '@/core/providers';
+import { inter, palette } from '@/core/theme';
+import { chatSizes } from '@/core/theme/chat';
+import { assistantForScreenKey } from '@/data/catalogue';
+import { type ChatMessage } from '@/data/models/chat';
+import { chatProvider } from '@/data/providers/chatProvider';
+import { type ChatRouteParams, useAppNavigation } from '@/navigation/routes';
+import { AppBackground } from '@/presentation/components/AppBackground';
+import { AssetImage } from '@/presentation/components/AssetImage';
+import { ChatInputBar, type ChatInputBarHandle } from '@/presentation/components/chat/ChatInputBar';
+import {
+  ConversationList,
+  type ConversationListHandle,
+} from '@/presentation/components/chat/ConversationList';
+import { LinkConfirmDialog } from '@/presentation/components/chat/LinkConfirmDialog';
+import { parseMarkdown, plainText } from '@/presentation/components/chat/markdown';
+import { pickPrompts, SuggestedPrompts } from '@/presentation/components/chat/SuggestedPrompts';
+import { ChatHistoryMenu } from '@/presentation/components/ChatHistoryMenu';
+import { curves } from '@/presentation/components/motion';
+import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
+import { lightTap } from '@/presentation/components/tapFeedback';
+
+const AVATARS = {
+  'assets/assistant-image/trader-circle.jpg': require('../../../assets/assistant-image/trader-circle.jpg'),
+  'assets/assistant-image/business-circle.jpg': require('../../../assets/assistant-image/business-circle.jpg'),
+  'assets/assistant-image/investor-circle.jpg': require('../../../assets/assistant-image/investor-circle.jpg'),
+} as const;
+
+const EMPTY: readonly ChatMessage[] = [];
+
+/** The conversation with one assistant, opened through `/chat` with an assistant key. */
 export function ChatScreen() {
-  return <PlaceholderScreen name="ChatScreen" />;
+  const params = useRoute().params as Partial<ChatRouteParams> | undefined;
+  const assistantKey = params?.assistantKey ?? '';
+  const navigation = useAppNavigation();
+  const registry = useRegistry();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const { notice, show, dismiss } = useNotice();
+  const [linkToOpen, setLinkToOpen] = useState<string | null>(null);
+
+  // Any other key is The Trader.
+  const assistant = assistantForScreenKey(assistantKey);
+  const assistantId = assistant.id;
+  const assistantTitle = assistant.title;
+
+  const state = useWatch(chatProvider);
+  const messages = state.chatHistories.get(assistantId) ?? EMPTY;
+  const loading = state.loadingStates.get(assistantId) ?? false;
+  const isHistoryVisible = state.isHistoryVisible;
+
+  // Drawn anew for every new chat state while the conversation is empty (typing does not count:
+  // the field's text lives in the input bar).
+  const prompts = useMemo(
+    () => (messages.length === 0 ? pickPrompts(assistant.suggestedPrompts) : []),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, assistant],
+  );
+
+  const [fade] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const entrance = Animated.timing(fade, {
+      toValue: 1,
+      duration: 800,
+      easing: curves.easeInOut,
+      useNativeDriver: false,
+    });
+    entrance.start();
+    return () => entrance.stop();
+  }, [fade]);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const listRef = useRef<ConversationListHandle>(null);
+  const inputRef = useRef<ChatInputBarHandle>(null);
+  const chat = useCallback(() => registry.notifier(chatProvider), [registry]);
+
+  const _sendMessage = useCallback(
+    async (text: string) => {
+      const message = text.trim();
+      if (message === '') return;
+      try {
+        await chat().sendMessage(assistantId, message);
+        // After the next frame, so that the reply's size is known.
+        requestAnimationFrame(() => {
+          if (mounted.current) listRef.current?.scrollToEnd();
+        });
+      } catch (error) {
+        if (mounted.current) show(`Error: ${String(error)}`, palette.error);
+      }
+    },
+    [chat, assistantId, show],
+  );
+
+  const pickPrompt = useCallback(
+    (prompt: string) => {
+      lightTap();
+      inputRef.current?.setText(prompt);
+      void _sendMessage(prompt);
+    },
+    [_sendMessage],
+  );
+
+  const copy = useCallback(
+    (text: string) => {
+      Clipboard.setStringAsync(text)
+        .then(() => show('Copied to clipboard'))
+        .catch(() => show('Could not copy the text'));
+    },
+    [show],
+  );
+
+  const announcement = useReplyAnnouncement(messages, assistantTitle);
+
+  const toggleHistory = useCallback(() => chat().toggleHistoryVisibility(), [chat]);
+
+  return (
+    <AppBackground testID="chat-screen">
+      <Animated.View
+        style={[
+          styles.fill,
+          { opacity: fade, paddingTop: insets.top, paddingBottom: insets.bottom },
+        ]}
+      >
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'web' ? undefined : 'padding'}
+          enabled={Platform.OS !== 'web'}
+        >
+          <View style={styles.topBar}>
+            <IconButton
+              icon="history"
+              label="Chat history"
+              onPress={() => {
+                lightTap();
+                toggleHistory();
+              }}
+              testID="chat-history-button"
+            />
+            <IconButton
+              icon="close"
+              label="Close chat"
+              onPress={() => {
+                lightTap();
+                navigation.close();
+              }}
+              testID="chat-close-button"
+            />
+          </View>
+
+          <View style={styles.header}>
+            <AssetImage
+              source={AVATARS[assistant.avatarPath as keyof typeof AVATARS]}
+              style={styles.avatar}
+              accessibilityLabel={`${assistantTitle} avatar`}
+              testID="chat-avatar"
+              fallback={
+                <View style={[styles.avatar, styles.avatarFallback]} testID="chat-avatar-fallback">
+                  <MaterialIcons name="person" size={32} color={palette.royal} />
+                </View>
+              }
+            />
+            <View style={styles.headerText}>
+              <Text style={styles.title} accessibilityRole="header">
+                {assistantTitle}
+              </Text>
+              <Text style={styles.description}>{assistant.description}</Text>
+            </View>
+          </View>
+
+          <ConversationList
+            ref={listRef}
+            messages={messages}
+            loading={loading}
+            assistantTitle={assistantTitle}
+            maxBubbleWidth={width * chatSizes.bubbleWidthShare}
+            empty={<SuggestedPrompts prompts={prompts} onPick={pickPrompt} />}
+            onCopy={copy}
+            onLinkPress={setLinkToOpen}
+          />
+
+          <ChatInputBar
+            ref={inputRef}
+            loading={loading}
+            onSend={(text) => void _sendMessage(text)}
+          />
+        </KeyboardAvoidingView>
+      </Animated.View>
+
+      {/* Read out by screen readers when a reply arrives. */}
+      <Text style={styles.liveRegion} accessibilityLiveRegion="polite" testID="chat-announcement">
+        {announcement}
+      </Text>
+
+      {isHistoryVisible ? (
+        <ChatHistoryMenu assistantId={assistantId} onClose={toggleHistory} />
+      ) : null}
+      <NoticeBar notice={notice} onDismiss={dismiss} />
+      <LinkConfirmDialog href={linkToOpen} onDone={() => setLinkToOpen(null)} />
+    </AppBackground>
+  );
 }
+
+/**
+ * The words of the latest reply once it arrives, for the live region (and, on iOS, which has no
+ * live regions, an announcement). Replies already there when the screen opens are not read.
+ */
+function useReplyAnnouncement(messages: readonly ChatMessage[], assistantTitle: string): string {
+  const last = messages.length > 0 ? messages[messages.length - 1] : null;
+  const seen = useRef(last);
+  const [announcement, setAnnouncement] = useState('');
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = last;
+    // Only the message that was awaiting its reply, not a conversation swapped in whole.
+    if (before === null || last === null || before.model !== null || !last.model) return;
+    if (before.user !== last.user || !before.timestamp.equals(last.timestamp)) return;
+    const text = `${assistantTitle}: ${plainText(parseMarkdown(last.model))}`;
+    setAnnouncement(text);
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+  }, [last, assistantTitle]);
+  return announcement;
+}
+
+function IconButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: 'history' | 'close';
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <MaterialIcons name={icon} size={26} color={palette.offWhite} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  topBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
+  avatar: {
+    width: chatSizes.avatar,
+    height: chatSizes.avatar,
+    borderRadius: chatSizes.avatar / 2,
+  },
+  avatarFallback: {
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerText: { flex: 1, gap: 4 },
+  title: { ...inter('bold'), color: palette.accent, fontSize: 20 },
+  description: { ...inter('regular'), color: palette.body, fontSize: 13, lineHeight: 18 },
+  liveRegion: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});

@@ -1,0 +1,278 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useRegistry, useWatch } from '@/core/providers';
+import { inter, palette } from '@/core/theme';
+import { chatColors } from '@/core/theme/chat';
+import { type ChatThread } from '@/data/models/chat';
+import { chatProvider } from '@/data/providers/chatProvider';
+import { _formatTime } from '@/presentation/components/chat/formatTime';
+import { lightTap } from '@/presentation/components/tapFeedback';
+
+export interface ChatHistoryMenuProps {
+  /** The assistant of the chat screen underneath. */
+  assistantId: string;
+  /** Hides the panel. */
+  onClose: () => void;
+}
+
+/**
+ * The chat history panel: every conversation the app knows of (all assistants), whether server
+ * sessions are available, a new chat, a reload of the server list, and reopening a conversation.
+ */
+export function ChatHistoryMenu({ assistantId, onClose }: ChatHistoryMenuProps) {
+  const registry = useRegistry();
+  const state = useWatch(chatProvider);
+  const insets = useSafeAreaInsets();
+  const chat = useCallback(() => registry.notifier(chatProvider), [registry]);
+
+  const threads = state.allChatThreads;
+  const sessionIds = useMemo(
+    () => new Set(state.agentSessions.map((s) => s.id)),
+    [state.agentSessions],
+  );
+  const synced = state.agentSessions.length > 0;
+
+  const refresh = () => {
+    lightTap();
+    void chat().refreshChatHistory();
+  };
+  const close = () => {
+    lightTap();
+    onClose();
+  };
+  const newChat = () => {
+    lightTap();
+    chat().startNewChat(assistantId);
+    onClose();
+  };
+  const choose = useCallback(
+    (thread: ChatThread, isSession: boolean) => {
+      lightTap();
+      if (isSession) {
+        // The panel closes at once; the session's messages follow when they arrive.
+        void chat().loadAgentChatSession(thread.id, assistantId);
+        onClose();
+      } else {
+        // Restores the conversation and hides the panel in one change.
+        chat().loadChatThread(thread);
+      }
+    },
+    [chat, assistantId, onClose],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: ChatThread }) => (
+      <ThreadRow thread={item} isSession={sessionIds.has(item.id)} onChoose={choose} />
+    ),
+    [sessionIds, choose],
+  );
+
+  return (
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        styles.panel,
+        { paddingTop: insets.top, paddingBottom: insets.bottom },
+      ]}
+      testID="chat-history-menu"
+    >
+      <View style={styles.topBar}>
+        <View style={styles.topLeft}>
+          <MaterialIcons name="history" size={24} color={palette.offWhite} />
+          {state.isLoadingHistory ? (
+            <View style={styles.iconButton} testID="chat-history-refreshing">
+              <ActivityIndicator
+                size="small"
+                color={palette.offWhite}
+                accessibilityLabel="Loading chat history"
+              />
+            </View>
+          ) : (
+            <Pressable
+              onPress={refresh}
+              accessibilityRole="button"
+              accessibilityLabel="Refresh chat history"
+              style={styles.iconButton}
+              testID="chat-history-refresh"
+            >
+              <MaterialIcons name="refresh" size={24} color={palette.offWhite} />
+            </Pressable>
+          )}
+        </View>
+        <Pressable
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close chat history"
+          style={styles.iconButton}
+          testID="chat-history-close"
+        >
+          <MaterialIcons name="close" size={24} color={palette.offWhite} />
+        </Pressable>
+      </View>
+
+      {state.errorMessage !== null ? (
+        <View style={styles.errorStrip} testID="chat-history-error">
+          <MaterialIcons name="error-outline" size={20} color={chatColors.errorText} />
+          <Text style={styles.errorText}>{state.errorMessage}</Text>
+          <Pressable
+            onPress={() => chat().clearError()}
+            accessibilityRole="button"
+            accessibilityLabel="Dismiss error"
+            hitSlop={8}
+          >
+            <MaterialIcons name="close" size={18} color={chatColors.errorText} />
+          </Pressable>
+        </View>
+      ) : null}
+
+      <Pressable
+        onPress={newChat}
+        accessibilityRole="button"
+        accessibilityLabel="New Chat"
+        style={({ pressed }) => [styles.newChat, pressed && styles.pressed]}
+        testID="chat-history-new-chat"
+      >
+        <MaterialIcons name="chat-bubble-outline" size={20} color={palette.white} />
+        <Text style={styles.newChatText}>New Chat</Text>
+      </Pressable>
+
+      <View style={styles.sectionHeader}>
+        <Text style={styles.sectionLabel}>Chat history</Text>
+        <View style={styles.badge} testID="chat-history-badge">
+          <MaterialIcons
+            name={synced ? 'cloud-done' : 'cloud-off'}
+            size={16}
+            color={synced ? chatColors.synced : chatColors.local}
+          />
+          <Text
+            style={[styles.badgeText, { color: synced ? chatColors.synced : chatColors.local }]}
+          >
+            {synced ? 'Synced' : 'Local'}
+          </Text>
+        </View>
+      </View>
+
+      {threads.length > 0 ? (
+        <FlatList
+          data={threads}
+          renderItem={renderItem}
+          keyExtractor={threadKey}
+          style={styles.list}
+          initialNumToRender={14}
+          testID="chat-history-list"
+        />
+      ) : (
+        <View style={styles.empty} testID="chat-history-empty">
+          <MaterialIcons
+            name={state.isLoadingHistory ? 'hourglass-empty' : 'chat-bubble-outline'}
+            size={40}
+            color={chatColors.quiet}
+          />
+          <Text style={styles.emptyText}>
+            {state.isLoadingHistory ? 'Loading chat history...' : 'No chat history yet'}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+// Ids are unique within the merged list except for the rare merge of equal ids from different
+// sources, so the place breaks ties.
+const threadKey = (thread: ChatThread, index: number) => `${thread.id}#${index}`;
+
+function ThreadRow({
+  thread,
+  isSession,
+  onChoose,
+}: {
+  thread: ChatThread;
+  isSession: boolean;
+  onChoose: (thread: ChatThread, isSession: boolean) => void;
+}) {
+  const time = _formatTime(thread.lastMessageTime);
+  return (
+    <Pressable
+      onPress={() => onChoose(thread, isSession)}
+      accessibilityRole="button"
+      accessibilityLabel={`${thread.title}, ${time}, ${isSession ? 'synced' : 'on this phone'}`}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={isSession ? 'chat-history-row-session' : 'chat-history-row-local'}
+    >
+      <View
+        style={[styles.dot, { backgroundColor: isSession ? chatColors.synced : chatColors.local }]}
+      />
+      <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+        {thread.title}
+      </Text>
+      <Text style={styles.rowTime}>{time}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: chatColors.panelBackground },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  topLeft: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 4 },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  errorStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: chatColors.errorStrip,
+  },
+  errorText: { ...inter('medium'), flex: 1, color: chatColors.errorText, fontSize: 13 },
+  newChat: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginVertical: 8,
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: palette.accent,
+  },
+  newChatText: { ...inter('semibold'), color: palette.white, fontSize: 16 },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  sectionLabel: { ...inter('semibold'), color: palette.offWhite, fontSize: 15 },
+  badge: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  badgeText: { ...inter('medium'), fontSize: 13 },
+  list: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: chatColors.divider,
+  },
+  pressed: { opacity: 0.75 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  rowTitle: { ...inter('regular'), flex: 1, color: palette.body, fontSize: 15 },
+  rowTime: { ...inter('regular'), color: chatColors.quiet, fontSize: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  emptyText: { ...inter('regular'), color: chatColors.quiet, fontSize: 14 },
+});
