@@ -60,7 +60,9 @@ export function AnswerTile({
         style={styles.touch}
         accessibilityRole="radio"
         accessibilityLabel={text}
-        accessibilityState={{ checked: chosen, selected: chosen }}
+        accessibilityState={{ checked: chosen }}
+        // The web build reads the state only from the ARIA form.
+        aria-checked={chosen}
         testID={testID}
       >
         <Animated.Text
