@@ -1,6 +1,150 @@
-import { PlaceholderScreen } from '@/presentation/components/PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-/** Stands in until this screen is built. */
+import { useRegistry } from '@/core/providers';
+import { inter, palette } from '@/core/theme';
+import { chatColors } from '@/core/theme/chat';
+import { type Assistant, assistantKeyForPickerImage, ASSISTANTS } from '@/data/catalogue';
+import { chatProvider } from '@/data/providers/chatProvider';
+import { useAppNavigation } from '@/navigation/routes';
+import { AssetImage } from '@/presentation/components/AssetImage';
+import { curves } from '@/presentation/components/motion';
+import { PageFrame } from '@/presentation/components/PageFrame';
+import { mediumTap } from '@/presentation/components/tapFeedback';
+
+const CARD_PICTURES: Record<string, ImageSourcePropType> = {
+  'assets/images/The_Trader_Assistant.png': require('../../../assets/images/The_Trader_Assistant.png'),
+  'assets/images/The_business_Assistant.png.png': require('../../../assets/images/The_business_Assistant.png.png'),
+  'assets/images/The_investor_Assistant.png': require('../../../assets/images/The_investor_Assistant.png'),
+};
+
+/** Card i rises 30 points into place while fading in, over 600, 700 and 800 ms. */
+const CARD_ENTRANCE_MS = [600, 700, 800];
+
+/** The assistant picker: one card per assistant; a card opens the chat with it. */
 export function AssistantScreen() {
-  return <PlaceholderScreen name="AssistantScreen" />;
+  const registry = useRegistry();
+  const navigation = useAppNavigation();
+
+  // After the first frame: fills the history panel before a chat is opened (signed in only).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void registry.notifier(chatProvider).refreshChatHistory();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [registry]);
+
+  const openChat = (picturePath: string) => {
+    mediumTap();
+    // The key comes from the picture's path, so a card whose picture failed still opens its chat.
+    navigation.open('/chat', assistantKeyForPickerImage(picturePath));
+  };
+
+  return (
+    <PageFrame testID="assistant-screen" contentStyle={styles.content}>
+      {ASSISTANTS.map((assistant, i) => (
+        <AssistantCard
+          key={assistant.key}
+          assistant={assistant}
+          entranceMs={CARD_ENTRANCE_MS[i]}
+          onPress={() => openChat(assistant.pickerImagePath)}
+        />
+      ))}
+      <View style={styles.footer}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Need trading tips, business ideas, or investing advice?
+        </Text>
+        <Text style={styles.subheading}>
+          Your AI crew is ready — just pick who you want to chat with!
+        </Text>
+      </View>
+    </PageFrame>
+  );
 }
+
+function AssistantCard({
+  assistant,
+  entranceMs,
+  onPress,
+}: {
+  assistant: Assistant;
+  entranceMs: number;
+  onPress: () => void;
+}) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const entrance = Animated.timing(progress, {
+      toValue: 1,
+      duration: entranceMs,
+      easing: curves.easeOutCubic,
+      useNativeDriver: false,
+    });
+    entrance.start();
+    return () => entrance.stop();
+  }, [progress, entranceMs]);
+  const rise = progress.interpolate({ inputRange: [0, 1], outputRange: [30, 0] });
+
+  return (
+    <Animated.View
+      style={[styles.cardSlot, { opacity: progress, transform: [{ translateY: rise }] }]}
+      testID={`assistant-card-${assistant.key}`}
+    >
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`Chat with ${assistant.title}`}
+        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      >
+        <AssetImage
+          source={CARD_PICTURES[assistant.pickerImagePath]}
+          style={styles.picture}
+          resizeMode="cover"
+          accessibilityLabel={assistant.title}
+          testID={`assistant-card-picture-${assistant.key}`}
+          fallback={
+            <View style={styles.fallback} testID={`assistant-card-fallback-${assistant.key}`}>
+              <MaterialIcons name="person" size={96} color={palette.accent} />
+            </View>
+          }
+        />
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 32, gap: 20 },
+  cardSlot: { width: '100%', maxWidth: 361, alignSelf: 'center' },
+  card: { borderRadius: 16, overflow: 'hidden' },
+  pressed: { opacity: 0.85 },
+  picture: { width: '100%', minHeight: 200, maxHeight: 251, aspectRatio: 1083 / 690 },
+  fallback: {
+    height: 251,
+    backgroundColor: chatColors.cardFallback,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footer: { alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingTop: 4 },
+  heading: {
+    ...inter('bold'),
+    color: palette.offWhite,
+    fontSize: 18,
+    lineHeight: 24,
+    textAlign: 'center',
+  },
+  subheading: {
+    ...inter('regular'),
+    color: palette.body,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+  },
+});
