@@ -71,6 +71,10 @@ if (existsSync(resolve(root, 'server/src/main.ts'))) {
         HOST: '127.0.0.1',
         AUTO_ACTIVATE: process.env.AUTO_ACTIVATE ?? '1',
         FAULTS: '1',
+        // The journeys sign in many times from this one address: the sign-in limits stay out
+        // of their way unless a run sets its own.
+        SIGNIN_LIMIT_PER_ADDRESS: process.env.SIGNIN_LIMIT_PER_ADDRESS ?? '100000',
+        SIGNIN_LIMIT_PER_ACCOUNT: process.env.SIGNIN_LIMIT_PER_ACCOUNT ?? '100000',
       },
     },
   );

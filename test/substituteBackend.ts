@@ -11,7 +11,16 @@ export async function startSubstituteBackend(env: Record<string, string> = {}) {
     ['--disable-warning=ExperimentalWarning', 'server/src/main.ts'],
     {
       cwd: path.resolve(__dirname, '..'),
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', AUTO_ACTIVATE: '1', ...env },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        AUTO_ACTIVATE: '1',
+        // Tests sign in many times from one address.
+        SIGNIN_LIMIT_PER_ADDRESS: '100000',
+        SIGNIN_LIMIT_PER_ACCOUNT: '100000',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

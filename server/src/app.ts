@@ -1,9 +1,14 @@
+import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { type ActivationLink, type AppContext, redactUrl } from './context.ts';
 import { registerFaults } from './faults.ts';
+import { HashGate, Passwords } from './passwords.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerQuestionRoutes } from './routes/questions.ts';
@@ -34,7 +39,31 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Where activation links go; printed on the console by default (the server sends no e-mail). */
   onActivationLink?: (link: ActivationLink) => void;
+  /** Sign-in and sign-up attempts per client address per window, default 30. */
+  signInLimitPerAddress?: number;
+  /** Sign-in attempts per account (e-mail address) per window, default 10. */
+  signInLimitPerAccount?: number;
+  /** The window of both limits in seconds, default 60. */
+  signInLimitWindowS?: number;
+  /** Password hashes computed at once, default 2 (libuv's pool has 4 threads). */
+  hashConcurrency?: number;
+  /** Password checks allowed to wait for a slot; beyond that sign-in answers 503. Default 32. */
+  hashQueue?: number;
+  /** Time for a request's headers and body to arrive, default 15 s; then 408. */
+  requestTimeoutMs?: number;
+  /** An open connection with no traffic at all is closed after this, default 60 s. */
+  connectionTimeoutMs?: number;
 }
+
+export const DEFAULT_LIMITS = {
+  signInLimitPerAddress: 30,
+  signInLimitPerAccount: 10,
+  signInLimitWindowS: 60,
+  hashConcurrency: 2,
+  hashQueue: 32,
+  requestTimeoutMs: 15_000,
+  connectionTimeoutMs: 60_000,
+} as const;
 
 export interface RunningServer {
   /** Base URL, e.g. http://127.0.0.1:8000 */
@@ -51,10 +80,43 @@ function printActivationLink(link: ActivationLink): void {
   console.log(`Activation link for ${link.email}: ${link.url}`);
 }
 
+// Answers of the HTTP layer itself (a request line or headers it cannot read, a body that does
+// not arrive in time) in the same {message} form as every other error.
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request timed out'],
+  HPE_HEADER_OVERFLOW: [431, 'Request headers are too large'],
+};
+
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad request'];
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
+
+function definedOnly(options: ServerOptions): Partial<typeof DEFAULT_LIMITS> {
+  const picked: Record<string, number> = {};
+  for (const key of Object.keys(DEFAULT_LIMITS) as (keyof typeof DEFAULT_LIMITS)[]) {
+    const value = options[key];
+    if (value !== undefined) picked[key] = value;
+  }
+  return picked;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<RunningServer> {
   const store = new Store(options.dbPath);
   let baseUrl = '';
   let app: FastifyInstance | undefined;
+  const limits = { ...DEFAULT_LIMITS, ...definedOnly(options) };
   try {
     const tokens = new TokenService(store, {
       secret: options.jwtSecret,
@@ -64,14 +126,41 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
     const ctx: AppContext = {
       store,
       tokens,
+      passwords: new Passwords(new HashGate(limits.hashConcurrency, limits.hashQueue)),
+      signInLimits: {
+        perAddress: limits.signInLimitPerAddress,
+        perAccount: limits.signInLimitPerAccount,
+        windowMs: limits.signInLimitWindowS * 1000,
+      },
       autoActivate: options.autoActivate ?? false,
       baseUrl: () => baseUrl,
       onActivationLink: options.onActivationLink ?? printActivationLink,
     };
 
-    app = Fastify({
+    app = Fastify<Server>({
       bodyLimit: BODY_LIMIT,
       forceCloseConnections: true,
+      // Node checks the request time-out only every connectionsCheckingInterval: made to fit.
+      serverFactory: (handler) => {
+        const server: Server = createServer(
+          {
+            requestTimeout: limits.requestTimeoutMs,
+            headersTimeout: limits.requestTimeoutMs,
+            connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+          },
+          handler,
+        );
+        server.setTimeout(limits.connectionTimeoutMs);
+        return server;
+      },
+      clientErrorHandler: answerClientError,
+      // A path that is not valid percent-encoding; the path itself is not repeated (it may hold
+      // an activation token).
+      frameworkErrors: (error, _request, reply) => {
+        void (reply as FastifyReply)
+          .code(400)
+          .send({ message: error.code === 'FST_ERR_BAD_URL' ? 'Invalid URL' : error.message });
+      },
       routerOptions: { ignoreTrailingSlash: true },
       logger: options.log
         ? {
@@ -97,9 +186,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
       maxAge: 600,
     });
     await app.register(formbody, { bodyLimit: BODY_LIMIT });
+    // Applied route by route (sign-in and sign-up), not to every call.
+    await app.register(rateLimit, { global: false });
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+    });
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
+      if (status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
       if (status >= 500) {
         request.log.error({ err: error }, 'request failed');
         return reply.code(500).send({ message: 'Internal server error' });

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Passwords } from './passwords.ts';
 import type { Store } from './store.ts';
 import type { TokenService } from './tokens.ts';
 
@@ -12,6 +13,9 @@ export interface ActivationLink {
 export interface AppContext {
   store: Store;
   tokens: TokenService;
+  passwords: Passwords;
+  /** Sign-in and sign-up attempts allowed per client address, and sign-ins per account. */
+  signInLimits: { perAddress: number; perAccount: number; windowMs: number };
   autoActivate: boolean;
   /** The server's own base URL, known once it listens. */
   baseUrl(): string;

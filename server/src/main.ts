@@ -1,4 +1,4 @@
-import { buildServer, type ServerOptions } from './app.ts';
+import { buildServer, DEFAULT_LIMITS, type ServerOptions } from './app.ts';
 
 function intFromEnv(
   name: string,
@@ -39,6 +39,55 @@ async function main(): Promise<void> {
     dbPath: process.env.DB_PATH || undefined,
     corsOrigins: corsOrigins && corsOrigins.length > 0 ? corsOrigins : undefined,
     log: flag(process.env.LOG),
+    signInLimitPerAddress: intFromEnv(
+      'SIGNIN_LIMIT_PER_ADDRESS',
+      process.env.SIGNIN_LIMIT_PER_ADDRESS,
+      DEFAULT_LIMITS.signInLimitPerAddress,
+      1,
+      1_000_000,
+    ),
+    signInLimitPerAccount: intFromEnv(
+      'SIGNIN_LIMIT_PER_ACCOUNT',
+      process.env.SIGNIN_LIMIT_PER_ACCOUNT,
+      DEFAULT_LIMITS.signInLimitPerAccount,
+      1,
+      1_000_000,
+    ),
+    signInLimitWindowS: intFromEnv(
+      'SIGNIN_LIMIT_WINDOW_S',
+      process.env.SIGNIN_LIMIT_WINDOW_S,
+      DEFAULT_LIMITS.signInLimitWindowS,
+      1,
+      86_400,
+    ),
+    hashConcurrency: intFromEnv(
+      'HASH_CONCURRENCY',
+      process.env.HASH_CONCURRENCY,
+      DEFAULT_LIMITS.hashConcurrency,
+      1,
+      64,
+    ),
+    hashQueue: intFromEnv(
+      'HASH_QUEUE',
+      process.env.HASH_QUEUE,
+      DEFAULT_LIMITS.hashQueue,
+      0,
+      10_000,
+    ),
+    requestTimeoutMs: intFromEnv(
+      'REQUEST_TIMEOUT_MS',
+      process.env.REQUEST_TIMEOUT_MS,
+      DEFAULT_LIMITS.requestTimeoutMs,
+      100,
+      600_000,
+    ),
+    connectionTimeoutMs: intFromEnv(
+      'CONNECTION_TIMEOUT_MS',
+      process.env.CONNECTION_TIMEOUT_MS,
+      DEFAULT_LIMITS.connectionTimeoutMs,
+      100,
+      3_600_000,
+    ),
   };
   const server = await buildServer(options);
   console.log(`Kovra back-end listening on ${server.url}`);

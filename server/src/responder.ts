@@ -211,7 +211,9 @@ export function respond(assistant: Assistant, message: string): string {
   if (isGreeting && words.length === 0) return voice.greeting;
 
   const topic = words.length > 0 ? `"${joinWords(words.slice(0, 3))}"` : 'your question';
-  const opener = pick(voice.openers, lower, 1).replace('{topic}', topic);
+  // A replacement function: the user's words are inserted as they are, never read as `$&` or
+  // `$'` patterns.
+  const opener = pick(voice.openers, lower, 1).replace('{topic}', () => topic);
   const insights = voice.topics.filter((t) => t.match.test(lower)).map((t) => t.insight);
   const body = insights.length > 0 ? insights.slice(0, 2) : [pick(voice.general, lower, 2)];
   const closer = pick(voice.closers, lower, 3);

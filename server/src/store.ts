@@ -46,6 +46,13 @@ CREATE TABLE IF NOT EXISTS activation_tokens (
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   jti TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  family TEXT NOT NULL,
+  spent INTEGER NOT NULL DEFAULT 0,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens(family);
+CREATE TABLE IF NOT EXISTS revoked_families (
+  family TEXT PRIMARY KEY,
   expires_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS answers (
@@ -125,7 +132,16 @@ export class Store {
     this.db = new DatabaseSync(path && path.length > 0 ? path : ':memory:');
     this.db.exec('PRAGMA foreign_keys = ON;');
     if (path) this.db.exec('PRAGMA journal_mode = WAL;');
+    this.#dropOutdatedTables();
     this.db.exec(SCHEMA);
+  }
+
+  /** Refresh tokens kept by an older server (no token families) are dropped: sign in again. */
+  #dropOutdatedTables(): void {
+    const columns = this.db.prepare('PRAGMA table_info(refresh_tokens)').all() as Row[];
+    if (columns.length > 0 && !columns.some((c) => c.name === 'family')) {
+      this.db.exec('DROP TABLE refresh_tokens;');
+    }
   }
 
   close(): void {
@@ -186,19 +202,46 @@ export class Store {
 
   // --- refresh tokens (rotation: each one can be spent once) ---
 
-  addRefreshToken(jti: string, userId: number, expiresAtMs: number): void {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(Date.now());
+  addRefreshToken(jti: string, userId: number, family: string, expiresAtMs: number): void {
+    const now = Date.now();
+    this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(now);
+    this.db.prepare('DELETE FROM revoked_families WHERE expires_at < ?').run(now);
     this.db
-      .prepare('INSERT INTO refresh_tokens (jti, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(jti, userId, expiresAtMs);
+      .prepare('INSERT INTO refresh_tokens (jti, user_id, family, expires_at) VALUES (?, ?, ?, ?)')
+      .run(jti, userId, family, expiresAtMs);
   }
 
-  /** True only for the first caller that spends a live token. */
-  spendRefreshToken(jti: string, userId: number): boolean {
+  /**
+   * Spends a live refresh token: 'spent' only for the first caller; 'reused' when the token
+   * was spent before (it is kept, marked, until it expires); 'unknown' otherwise.
+   */
+  spendRefreshToken(jti: string, userId: number): 'spent' | 'reused' | 'unknown' {
     const result = this.db
-      .prepare('DELETE FROM refresh_tokens WHERE jti = ? AND user_id = ? AND expires_at >= ?')
+      .prepare(
+        'UPDATE refresh_tokens SET spent = 1 WHERE jti = ? AND user_id = ? AND spent = 0 AND expires_at >= ?',
+      )
       .run(jti, userId, Date.now());
-    return result.changes === 1;
+    if (result.changes === 1) return 'spent';
+    const row = this.db
+      .prepare('SELECT spent FROM refresh_tokens WHERE jti = ? AND user_id = ?')
+      .get(jti, userId) as Row | undefined;
+    return row && Number(row.spent) === 1 ? 'reused' : 'unknown';
+  }
+
+  /** Ends every token of a family, access tokens included (they are checked against this). */
+  revokeFamily(family: string, untilMs: number): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(family);
+    this.db
+      .prepare(
+        'INSERT INTO revoked_families (family, expires_at) VALUES (?, ?) ON CONFLICT(family) DO NOTHING',
+      )
+      .run(family, untilMs);
+  }
+
+  isFamilyRevoked(family: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM revoked_families WHERE family = ?').get(family) !== undefined
+    );
   }
 
   // --- questionnaire answers ---

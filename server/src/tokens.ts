@@ -11,6 +11,14 @@ export interface IssuedTokens {
   refresh: string;
 }
 
+interface Claims {
+  userId: number;
+  jti: string;
+  family: string;
+}
+
+const USER_ID = /^[1-9][0-9]{0,15}$/;
+
 export type VerifyResult = { ok: true; userId: number } | { ok: false; message: string };
 
 /** HS256 needs a key at least as long as the hash (RFC 7518, 3.2). */
@@ -36,10 +44,14 @@ export class TokenService {
     this.refreshTtlS = options.refreshTtlS;
   }
 
-  async issue(userId: number): Promise<IssuedTokens> {
+  /**
+   * A new access and refresh pair. Every pair of one sign-in shares a token family, so that
+   * reuse of a spent refresh token can revoke all of them at once.
+   */
+  async issue(userId: number, family: string = randomUUID()): Promise<IssuedTokens> {
     const now = Math.floor(Date.now() / 1000);
     const jti = randomUUID();
-    const access = await new SignJWT({ typ: 'access' })
+    const access = await new SignJWT({ typ: 'access', fam: family })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setSubject(String(userId))
@@ -47,7 +59,7 @@ export class TokenService {
       .setExpirationTime(now + this.accessTtlS)
       .setJti(randomUUID())
       .sign(this.#key);
-    const refresh = await new SignJWT({ typ: 'refresh' })
+    const refresh = await new SignJWT({ typ: 'refresh', fam: family })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setSubject(String(userId))
@@ -55,24 +67,30 @@ export class TokenService {
       .setExpirationTime(now + this.refreshTtlS)
       .setJti(jti)
       .sign(this.#key);
-    this.#store.addRefreshToken(jti, userId, (now + this.refreshTtlS) * 1000);
+    this.#store.addRefreshToken(jti, userId, family, (now + this.refreshTtlS) * 1000);
     return { access, refresh };
   }
 
-  async #verify(
-    token: string,
-    typ: 'access' | 'refresh',
-  ): Promise<{ userId: number; jti: string } | string> {
+  async #verify(token: string, typ: 'access' | 'refresh'): Promise<Claims | string> {
     try {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
+        requiredClaims: ['exp', 'sub', 'jti', 'fam'],
       });
-      const userId = Number(payload.sub);
-      if (payload.typ !== typ || !Number.isSafeInteger(userId) || typeof payload.jti !== 'string') {
+      // A user id in decimal digits only: Number() would also take "1e3", "0x10" or " 7".
+      const sub = payload.sub;
+      const userId = typeof sub === 'string' && USER_ID.test(sub) ? Number(sub) : NaN;
+      if (
+        payload.typ !== typ ||
+        typeof payload.exp !== 'number' ||
+        !Number.isSafeInteger(userId) ||
+        typeof payload.jti !== 'string' ||
+        typeof payload.fam !== 'string'
+      ) {
         return 'Token is invalid';
       }
-      return { userId, jti: payload.jti };
+      return { userId, jti: payload.jti, family: payload.fam };
     } catch (err) {
       if (err instanceof errors.JWTExpired) return 'Token has expired';
       return 'Token is invalid';
@@ -83,18 +101,30 @@ export class TokenService {
   async verifyAccess(token: string): Promise<VerifyResult> {
     const result = await this.#verify(token, 'access');
     if (typeof result === 'string') return { ok: false, message: result };
+    if (this.#store.isFamilyRevoked(result.family))
+      return { ok: false, message: 'Token is invalid' };
     const user = this.#store.findUserById(result.userId);
     if (!user || !user.active) return { ok: false, message: 'Token is invalid' };
     return { ok: true, userId: user.id };
   }
 
-  /** Spends a refresh token and hands out a new pair; a used token never works again. */
+  /**
+   * Spends a refresh token and hands out a new pair of the same family. A spent token never
+   * works again, and presenting one revokes its whole family: either the holder or a thief has
+   * a copy, and the server cannot tell which.
+   */
   async rotate(refreshToken: string): Promise<IssuedTokens | null> {
     const result = await this.#verify(refreshToken, 'refresh');
     if (typeof result === 'string') return null;
-    if (!this.#store.spendRefreshToken(result.jti, result.userId)) return null;
+    const spent = this.#store.spendRefreshToken(result.jti, result.userId);
+    if (spent === 'reused') {
+      const untilMs = Date.now() + Math.max(this.accessTtlS, this.refreshTtlS) * 1000;
+      this.#store.revokeFamily(result.family, untilMs);
+      return null;
+    }
+    if (spent !== 'spent' || this.#store.isFamilyRevoked(result.family)) return null;
     const user = this.#store.findUserById(result.userId);
     if (!user || !user.active) return null;
-    return this.issue(user.id);
+    return this.issue(user.id, result.family);
   }
 }

@@ -162,14 +162,36 @@ describe('sign-in, profile and renewal', () => {
       200,
     );
 
-    const reused = await server.request('POST', REFRESH, { body: { access: null, refresh } });
-    assert.equal(reused.status, 401);
-    assert.equal(typeof reused.json.message, 'string');
-
     const next = await server.request('POST', REFRESH, {
       body: { access: null, refresh: renewed.json.refresh },
     });
     assert.equal(next.status, 200);
+    assert.equal((await server.request('GET', PROFILE, { token: next.json.access })).status, 200);
+  });
+
+  it('revokes the whole token family when a spent refresh token comes back', async () => {
+    const { email, access, refresh } = await server.user();
+    const renewed = await server.request('POST', REFRESH, { body: { access, refresh } });
+    assert.equal(renewed.status, 200);
+    const other = await server.user();
+
+    const reused = await server.request('POST', REFRESH, { body: { access: null, refresh } });
+    assert.equal(reused.status, 401);
+    assert.equal(typeof reused.json.message, 'string');
+    // Whoever held the newer pair loses it too, access token included.
+    const next = await server.request('POST', REFRESH, {
+      body: { access: null, refresh: renewed.json.refresh },
+    });
+    assert.equal(next.status, 401);
+    assert.equal(
+      (await server.request('GET', PROFILE, { token: renewed.json.access })).status,
+      401,
+    );
+    // Another sign-in's family is untouched, and signing in again starts a fresh one.
+    assert.equal((await server.request('GET', PROFILE, { token: other.access })).status, 200);
+    const again = await server.request('POST', LOGIN, { body: { email, password: 'secret-pass' } });
+    assert.equal(again.status, 200);
+    assert.equal((await server.request('GET', PROFILE, { token: again.json.access })).status, 200);
   });
 
   it('lets only one of two simultaneous renewals with the same token succeed', async () => {

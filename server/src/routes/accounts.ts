@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { type AppContext, authenticate } from '../context.ts';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords.ts';
+import { tooManyAttempts, WindowCounter } from '../limits.ts';
+import { HashingBusyError } from '../passwords.ts';
+import { CONTROL_CHARACTERS_MESSAGE, hasControlCharacters, singleLine } from '../text.ts';
 
 // Same pattern and minimum length as the app's sign-up screen, so that what the
 // app lets through is what the server accepts.
@@ -14,17 +16,38 @@ const ACTIVATION_TTL_MS = 24 * 60 * 60 * 1000;
 const INVALID_CREDENTIALS = 'No active account found with the given credentials';
 
 const signUpSchema = z.object({
-  email: z.string().max(254),
-  password: z.string(),
-  repeat_password: z.string(),
-  first_name: z.string().max(100).optional(),
-  last_name: z.string().max(100).optional(),
+  email: singleLine(254),
+  password: singleLine(1024),
+  repeat_password: singleLine(1024),
+  first_name: singleLine(100).optional(),
+  last_name: singleLine(100).optional(),
 });
-const loginSchema = z.object({ email: z.string().max(254), password: z.string().max(1024) });
+const loginSchema = z.object({ email: singleLine(254), password: singleLine(1024) });
 const refreshSchema = z.object({
   access: z.string().nullable().optional(),
   refresh: z.string().max(4096),
 });
+
+// Replies that carry tokens must never be kept by a cache on the way.
+function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-store').header('pragma', 'no-cache');
+}
+
+// The activation page carries its token in the address: nothing may leak it on (no referrer, no
+// cache), load anything, run anything or frame it.
+const PAGE_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+  'cross-origin-opener-policy': 'same-origin',
+} as const;
+
+const accountKey = (request: FastifyRequest): string | null => {
+  const email = (request.body as { email?: unknown } | null)?.email;
+  return typeof email === 'string' ? normaliseEmail(email) : null;
+};
 
 const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
@@ -39,56 +62,97 @@ main{max-width:28rem;padding:2rem;text-align:center}h1{color:#E5651B}</style></h
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/user/auth/signup_web/', async (request, reply) => {
-    const parsed = signUpSchema.safeParse(request.body);
-    if (!parsed.success) {
-      return reply
-        .code(400)
-        .send({ message: 'email, password and repeat_password are required texts' });
-    }
-    const { password, repeat_password } = parsed.data;
-    const email = normaliseEmail(parsed.data.email);
-    if (!EMAIL_PATTERN.test(email))
-      return reply.code(400).send({ message: 'Enter a valid email address' });
-    if (password.length < MIN_PASSWORD) {
-      return reply
-        .code(400)
-        .send({ message: `Password must be at least ${MIN_PASSWORD} characters long` });
-    }
-    if (password.length > MAX_PASSWORD) {
-      return reply
-        .code(400)
-        .send({ message: `Password must be at most ${MAX_PASSWORD} characters long` });
-    }
-    if (password !== repeat_password)
-      return reply.code(400).send({ message: 'Passwords do not match' });
-    if (ctx.store.findUserByEmail(email)) {
-      return reply.code(400).send({ message: 'A user with this email address already exists' });
-    }
-
-    const hash = await hashPassword(password);
-    const user = ctx.store.createUser(
-      email,
-      hash,
-      parsed.data.first_name?.trim() ?? '',
-      parsed.data.last_name?.trim() ?? '',
-      ctx.autoActivate,
-    );
-    // Lost a race with a sign-up for the same address while hashing.
-    if (!user)
-      return reply.code(400).send({ message: 'A user with this email address already exists' });
-
-    if (!ctx.autoActivate) {
-      const token = ctx.store.createActivationToken(user.id, ACTIVATION_TTL_MS);
-      ctx.onActivationLink({ email, url: `${ctx.baseUrl()}/api/user/auth/activate/${token}/` });
-    }
-    return reply.code(201).send({
-      message: ctx.autoActivate
-        ? 'Account created and activated'
-        : 'Account created. Open the activation link to activate it',
-      email,
-    });
+  const { perAddress, perAccount, windowMs } = ctx.signInLimits;
+  const tooMany = (_request: FastifyRequest, context: { ttl: number }) => ({
+    statusCode: 429,
+    message: tooManyAttempts(context.ttl),
   });
+  // Per client address before the body is read; per account once it is.
+  const limitAddress = (name: string) =>
+    app.rateLimit({
+      max: perAddress,
+      timeWindow: windowMs,
+      keyGenerator: (request) => `${name}:${request.ip}`,
+      errorResponseBuilder: tooMany,
+    });
+  const accounts = new WindowCounter(perAccount, windowMs);
+  const limitAccount = async (request: FastifyRequest, reply: FastifyReply) => {
+    // Without an address the route itself answers 400; nothing to count.
+    const key = accountKey(request);
+    const waitMs = key === null ? 0 : accounts.hit(key);
+    if (waitMs > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.ceil(waitMs / 1000)))
+        .send({ message: tooManyAttempts(waitMs) });
+    }
+  };
+
+  const busy = (reply: FastifyReply) =>
+    reply.code(503).header('retry-after', '1').send({ message: new HashingBusyError().message });
+
+  app.post(
+    '/api/user/auth/signup_web/',
+    { onRequest: limitAddress('signup') },
+    async (request, reply) => {
+      const parsed = signUpSchema.safeParse(request.body);
+      if (!parsed.success) {
+        if (hasControlCharacters(parsed.error))
+          return reply.code(400).send({ message: CONTROL_CHARACTERS_MESSAGE });
+        return reply
+          .code(400)
+          .send({ message: 'email, password and repeat_password are required texts' });
+      }
+      const { password, repeat_password } = parsed.data;
+      const email = normaliseEmail(parsed.data.email);
+      if (!EMAIL_PATTERN.test(email))
+        return reply.code(400).send({ message: 'Enter a valid email address' });
+      if (password.length < MIN_PASSWORD) {
+        return reply
+          .code(400)
+          .send({ message: `Password must be at least ${MIN_PASSWORD} characters long` });
+      }
+      if (password.length > MAX_PASSWORD) {
+        return reply
+          .code(400)
+          .send({ message: `Password must be at most ${MAX_PASSWORD} characters long` });
+      }
+      if (password !== repeat_password)
+        return reply.code(400).send({ message: 'Passwords do not match' });
+      if (ctx.store.findUserByEmail(email)) {
+        return reply.code(400).send({ message: 'A user with this email address already exists' });
+      }
+
+      let hash: string;
+      try {
+        hash = await ctx.passwords.hash(password);
+      } catch (err) {
+        if (err instanceof HashingBusyError) return busy(reply);
+        throw err;
+      }
+      const user = ctx.store.createUser(
+        email,
+        hash,
+        parsed.data.first_name?.trim() ?? '',
+        parsed.data.last_name?.trim() ?? '',
+        ctx.autoActivate,
+      );
+      // Lost a race with a sign-up for the same address while hashing.
+      if (!user)
+        return reply.code(400).send({ message: 'A user with this email address already exists' });
+
+      if (!ctx.autoActivate) {
+        const token = ctx.store.createActivationToken(user.id, ACTIVATION_TTL_MS);
+        ctx.onActivationLink({ email, url: `${ctx.baseUrl()}/api/user/auth/activate/${token}/` });
+      }
+      return reply.code(201).send({
+        message: ctx.autoActivate
+          ? 'Account created and activated'
+          : 'Account created. Open the activation link to activate it',
+        email,
+      });
+    },
+  );
 
   app.get<{ Params: { token: string } }>(
     '/api/user/auth/activate/:token/',
@@ -96,6 +160,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       const ok = ctx.store.activate(request.params.token);
       return reply
         .code(ok ? 200 : 400)
+        .headers(PAGE_HEADERS)
         .type('text/html; charset=utf-8')
         .send(
           ok
@@ -111,28 +176,37 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post('/api/user/auth/token/', async (request, reply) => {
-    const parsed = loginSchema.safeParse(request.body);
-    if (!parsed.success)
-      return reply.code(400).send({ message: 'email and password are required texts' });
-    const user = ctx.store.findUserByEmail(normaliseEmail(parsed.data.email));
-    if (!user) {
-      await burnPasswordCheck(parsed.data.password);
-      return reply.code(401).send({ message: INVALID_CREDENTIALS });
-    }
-    if (!(await verifyPassword(parsed.data.password, user.passwordHash))) {
-      return reply.code(401).send({ message: INVALID_CREDENTIALS });
-    }
-    if (!user.active) {
-      return reply
-        .code(401)
-        .send({ message: 'This account is not activated yet. Open the activation link first' });
-    }
-    const tokens = await ctx.tokens.issue(user.id);
-    return reply
-      .code(200)
-      .send({ ...tokens, first_name: user.firstName, last_name: user.lastName });
-  });
+  app.post(
+    '/api/user/auth/token/',
+    { onRequest: limitAddress('signin'), preHandler: limitAccount },
+    async (request, reply) => {
+      const parsed = loginSchema.safeParse(request.body);
+      if (!parsed.success) {
+        if (hasControlCharacters(parsed.error))
+          return reply.code(400).send({ message: CONTROL_CHARACTERS_MESSAGE });
+        return reply.code(400).send({ message: 'email and password are required texts' });
+      }
+      const user = ctx.store.findUserByEmail(normaliseEmail(parsed.data.email));
+      let matches = false;
+      try {
+        if (user) matches = await ctx.passwords.verify(parsed.data.password, user.passwordHash);
+        else await ctx.passwords.burn(parsed.data.password);
+      } catch (err) {
+        if (err instanceof HashingBusyError) return busy(reply);
+        throw err;
+      }
+      if (!user || !matches) return reply.code(401).send({ message: INVALID_CREDENTIALS });
+      if (!user.active) {
+        return reply
+          .code(401)
+          .send({ message: 'This account is not activated yet. Open the activation link first' });
+      }
+      const tokens = await ctx.tokens.issue(user.id);
+      return noStore(reply)
+        .code(200)
+        .send({ ...tokens, first_name: user.firstName, last_name: user.lastName });
+    },
+  );
 
   app.post('/api/user/auth/token/refresh/', async (request, reply) => {
     const parsed = refreshSchema.safeParse(request.body);
@@ -140,7 +214,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const tokens = await ctx.tokens.rotate(parsed.data.refresh);
     if (!tokens)
       return reply.code(401).send({ message: 'Refresh token is invalid, expired or already used' });
-    return reply.code(200).send(tokens);
+    return noStore(reply).code(200).send(tokens);
   });
 
   app.get('/api/user/auth/get-user-info/', async (request, reply) => {

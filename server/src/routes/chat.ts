@@ -4,6 +4,12 @@ import { z } from 'zod';
 import { type AppContext, authenticate } from '../context.ts';
 import { respond } from '../responder.ts';
 import type { Assistant, ExchangeRow, SessionRow } from '../store.ts';
+import {
+  CONTROL_CHARACTERS_MESSAGE,
+  hasControlCharacters,
+  multiLine,
+  singleLine,
+} from '../text.ts';
 
 const CHATBOT_PATHS: Record<Assistant, string> = {
   trader: '/api/chatbot/msg/',
@@ -14,16 +20,13 @@ const CHATBOT_PATHS: Record<Assistant, string> = {
 const MAX_MESSAGE = 4000;
 
 const messageSchema = z.object({
-  message: z
-    .string()
-    .max(MAX_MESSAGE)
-    .refine((m) => m.trim().length > 0),
-  threadId: z.string().max(200).nullable().optional(),
+  message: multiLine(MAX_MESSAGE).refine((m) => m.trim().length > 0),
+  threadId: singleLine(200).nullable().optional(),
 });
 
 const newChatSchema = z.object({
-  function: z.string().min(1).max(100),
-  hello: z.string().max(1000),
+  function: singleLine(100).min(1),
+  hello: multiLine(1000),
 });
 
 function sessionTitle(exchanges: ExchangeRow[]): string {
@@ -67,6 +70,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (userId === null) return reply;
       const parsed = messageSchema.safeParse(request.body);
       if (!parsed.success) {
+        if (hasControlCharacters(parsed.error))
+          return reply.code(400).send({ message: CONTROL_CHARACTERS_MESSAGE });
         return reply.code(400).send({
           message: `message must be a non-empty text of at most ${MAX_MESSAGE} characters; threadId a text`,
         });
@@ -85,6 +90,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (userId === null) return reply;
     const parsed = newChatSchema.safeParse(request.body);
     if (!parsed.success) {
+      if (hasControlCharacters(parsed.error))
+        return reply.code(400).send({ message: CONTROL_CHARACTERS_MESSAGE });
       return reply
         .code(400)
         .send({ message: 'Form fields "function" and "hello" are required, each given once' });
