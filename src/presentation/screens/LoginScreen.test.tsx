@@ -1,21 +1,16 @@
-import { backendAt, testSecureStore } from '@test/helpers';
+import { backendAt } from '@test/helpers';
 import { renderApp } from '@test/renderApp';
 import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
+import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { palette } from '@/core/theme';
-import { authProvider } from '@/data/providers/authProvider';
+import { authProvider, googlePlatformSignInProvider } from '@/data/providers/authProvider';
+import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
 import { bodyOf, deferred, isLogin, loginOk, storeSignedIn } from './authScreens.testkit';
 import { APPLE_COMING_SOON, FILL_IN_ALL_FIELDS } from './LoginScreen';
-
-const mockGoogle: { client: FakeGoogleSignIn } = { client: new FakeGoogleSignIn() };
-jest.mock('@/core/platform/googleSignIn', () => ({
-  createGoogleSignIn: () => mockGoogle.client,
-}));
-
-const store = testSecureStore;
 
 /** A Google sign-in whose chooser stays open until the test answers. */
 class HeldGoogleSignIn extends FakeGoogleSignIn {
@@ -27,6 +22,20 @@ class HeldGoogleSignIn extends FakeGoogleSignIn {
 }
 
 let server: ScriptedServer;
+/** What the app keeps in its secure store during one test. */
+let store: MemorySecureStore;
+/** The platform's Google Sign-In the app meets during one test. */
+let google: FakeGoogleSignIn;
+
+/** The real screen stack at the login screen, over the test's server, store and Google fake. */
+const renderLogin = () =>
+  renderApp('LoginScreen', {
+    overrides: [
+      ...backendAt(server.url),
+      tokenStorageProvider.overrideWithValue(new TokenStorage(store)),
+      googlePlatformSignInProvider.overrideWith(() => google),
+    ],
+  });
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -37,8 +46,8 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   server.requests.length = 0;
   server.setScript(() => ({ status: 404, body: { message: 'Not scripted' } }));
-  store.reset();
-  mockGoogle.client = new FakeGoogleSignIn();
+  store = new MemorySecureStore();
+  google = new FakeGoogleSignIn();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -50,7 +59,7 @@ async function type(testID: string, text: string) {
 
 /** The login screen once its check of the stored sign-in has settled (nothing stored). */
 async function settledLogin() {
-  const app = await renderApp('LoginScreen', { overrides: backendAt(server.url) });
+  const app = await renderLogin();
   await waitFor(() => expect(app.container.read(authProvider).type).toBe('unauthenticated'));
   return app;
 }
@@ -71,7 +80,7 @@ describe('LoginScreen', () => {
 
   it('moves a returning user on to /questions without a touch or a back-end call', async () => {
     storeSignedIn(store);
-    const app = await renderApp('LoginScreen', { overrides: backendAt(server.url) });
+    const app = await renderLogin();
     await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
     expect(loginRequests()).toHaveLength(0);
   });
@@ -84,7 +93,7 @@ describe('LoginScreen', () => {
     async (_, email, password) => {
       jest.useFakeTimers();
       try {
-        await renderApp('LoginScreen', { overrides: backendAt(server.url) });
+        await renderLogin();
         await type('login-email', email);
         await type('login-password', password);
         await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
@@ -102,31 +111,62 @@ describe('LoginScreen', () => {
     },
   );
 
-  it('signs in with the trimmed address and the password as typed, busy meanwhile, then opens /questions', async () => {
-    const reply = deferred();
-    server.setScript(async (req) => {
-      if (!isLogin(req)) return { status: 404 };
-      await reply.promise;
-      return loginOk;
-    });
-    const app = await settledLogin();
-    await type('login-email', '  ada@example.com ');
-    await type('login-password', ' pass word ');
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+  const pressSignIn = () => fireEvent.press(screen.getByTestId('login-sign-in'));
+  const submitKey = () => fireEvent(screen.getByTestId('login-password'), 'submitEditing');
 
+  it.each([
+    { first: 'the button', start: pressSignIn, second: 'the button again', again: pressSignIn },
+    {
+      first: "the keyboard's submit key",
+      start: submitKey,
+      second: 'the submit key again',
+      again: submitKey,
+    },
+    { first: 'the button', start: pressSignIn, second: 'the submit key', again: submitKey },
+  ])(
+    'signs in by $first with the trimmed address and the password as typed; $second while busy sends nothing more',
+    async ({ start, again }) => {
+      const reply = deferred();
+      server.setScript(async (req) => {
+        if (!isLogin(req)) return { status: 404 };
+        await reply.promise;
+        return loginOk;
+      });
+      const app = await settledLogin();
+      await type('login-email', '  ada@example.com ');
+      await type('login-password', ' pass word ');
+      await start();
+
+      expect(await screen.findByTestId('login-sign-in-busy')).toBeOnTheScreen();
+      expect(screen.queryByText('Sign in')).toBeNull();
+      await again();
+      await waitFor(() => expect(loginRequests()).toHaveLength(1));
+      expect(bodyOf(loginRequests()[0])).toEqual({
+        email: 'ada@example.com',
+        password: ' pass word ',
+      });
+
+      reply.resolve();
+      await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
+      expect(loginRequests()).toHaveLength(1);
+      expect(store.snapshot().access_token).toBe('access-1');
+    },
+  );
+
+  it('ignores the submit key during a Google sign-in too', async () => {
+    const held = new HeldGoogleSignIn();
+    google = held;
+    await settledLogin();
+    await type('login-email', 'ada@example.com');
+    await type('login-password', 'secret1');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Google' }));
     expect(await screen.findByTestId('login-sign-in-busy')).toBeOnTheScreen();
-    expect(screen.queryByText('Sign in')).toBeNull();
-    // a second tap while busy sends nothing more
-    await fireEvent.press(screen.getByTestId('login-sign-in'));
-    await waitFor(() => expect(loginRequests()).toHaveLength(1));
-    expect(bodyOf(loginRequests()[0])).toEqual({
-      email: 'ada@example.com',
-      password: ' pass word ',
-    });
-
-    reply.resolve();
-    await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
-    expect(store.snapshot().access_token).toBe('access-1');
+    await submitKey();
+    await act(async () => held.chooser.resolve());
+    await waitFor(() =>
+      expect(store.snapshot().access_token).toMatch(/^mock_google_access_token_/),
+    );
+    expect(loginRequests()).toHaveLength(0);
   });
 
   it('sends an e-mail of only blanks as an empty address', async () => {
@@ -165,21 +205,21 @@ describe('LoginScreen', () => {
   });
 
   it('shows the progress ring during a Google sign-in and opens /questions when it succeeds', async () => {
-    const google = new HeldGoogleSignIn({
+    const held = new HeldGoogleSignIn({
       outcome: { kind: 'account', email: 'grace@gmail.com', displayName: 'Grace Hopper' },
     });
-    mockGoogle.client = google;
+    google = held;
     const app = await settledLogin();
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Google' }));
     expect(await screen.findByTestId('login-sign-in-busy')).toBeOnTheScreen();
 
-    await act(async () => google.chooser.resolve());
+    await act(async () => held.chooser.resolve());
     await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
     expect(store.snapshot().access_token).toBe('mock_google_access_token_grace@gmail.com');
   });
 
   it('stays after a cancelled Google sign-in, with the button active again', async () => {
-    mockGoogle.client = new FakeGoogleSignIn({ outcome: { kind: 'cancel' } });
+    google = new FakeGoogleSignIn({ outcome: { kind: 'cancel' } });
     const app = await settledLogin();
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Google' }));
     await waitFor(() => expect(app.container.read(authProvider).type).toBe('error'));

@@ -1,20 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '@/navigation/routes';
-import { useListen, useRegistry, useWatch } from '@/core/providers';
-import { inter, palette } from '@/core/theme';
+import { useListen, useRegistry } from '@/core/providers';
+import { authColors, inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
-import { AppBackground } from '@/presentation/components/AppBackground';
-import { authColors, BUTTON_HEIGHT, FORM_WIDTH } from '@/presentation/components/authLook';
+import { useAppNavigation } from '@/navigation/routes';
+import { BUTTON_HEIGHT } from '@/presentation/components/authLook';
 import { AuthTextField } from '@/presentation/components/AuthTextField';
-import { BottomAvatars } from '@/presentation/components/BottomAvatars';
 import { GradientPillButton } from '@/presentation/components/GradientPillButton';
-import { KovraLogo } from '@/presentation/components/KovraLogo';
-import { LinkLine } from '@/presentation/components/LinkLine';
-import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
+import { useNotice } from '@/presentation/components/NoticeBar';
+import { SignInFrame, useAuthBusy } from '@/presentation/components/SignInFrame';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 export const FILL_IN_ALL_FIELDS = 'Please fill in all fields';
@@ -23,14 +19,12 @@ export const APPLE_COMING_SOON = 'Apple sign in coming soon!';
 export function LoginScreen() {
   const navigation = useAppNavigation();
   const registry = useRegistry();
-  const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { notice, show, dismiss } = useNotice();
 
   // Watching also creates the notifier, which starts the check of the stored sign-in.
-  const loading = useWatch(authProvider).maybeWhen({ loading: () => true, orElse: () => false });
+  const { busy, busyNow } = useAuthBusy();
   useListen(authProvider, (_previous, next) =>
     next.when({
       authenticated: () => navigation.replace('/questions'),
@@ -51,80 +45,67 @@ export function LoginScreen() {
     await auth().login(email.trim(), password);
   };
 
+  // The keyboard's submit key does what the button does, and like the button nothing while a
+  // sign-in is under way. Read at the key press: the state may have changed since this render.
+  const submit = () => {
+    if (!busyNow()) void _signIn();
+  };
+
   const openSignUp = () => {
     lightTap();
     navigation.openScreen('SignUpScreen');
   };
 
-  // The light status-bar content is set once for the whole app, at its root.
   return (
-    <AppBackground testID="login-screen">
-      <ScrollView
-        contentContainerStyle={[
-          styles.content,
-          { paddingTop: insets.top, minHeight: height - insets.top },
-        ]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.top}>
-          <KovraLogo />
-          <View style={styles.form}>
-            <SocialBar
-              label="Sign in with Google"
-              icon={
-                <View style={styles.googleSquare}>
-                  <Text style={styles.googleG}>G</Text>
-                </View>
-              }
-              onPress={() => void auth().signInWithGoogle()}
-            />
-            <SocialBar
-              label="Sign in with Apple"
-              icon={<MaterialIcons name="apple" size={24} color={palette.black} />}
-              onPress={() => show(APPLE_COMING_SOON)}
-            />
-            <View style={styles.divider}>
-              <View style={styles.line} />
-              <Text style={styles.or}>Or</Text>
-              <View style={styles.line} />
+    <SignInFrame
+      testID="login-screen"
+      logoGap={40}
+      linkLine={{ lead: "Don't Have account yet? ", link: 'Sign Up', onPress: openSignUp }}
+      notice={notice}
+      onDismissNotice={dismiss}
+    >
+      <View style={styles.controls}>
+        <SocialBar
+          label="Sign in with Google"
+          icon={
+            <View style={styles.googleSquare}>
+              <Text style={styles.googleG}>G</Text>
             </View>
-            <AuthTextField
-              hint="Email"
-              value={email}
-              onChangeText={setEmail}
-              autoComplete="email"
-              textContentType="emailAddress"
-              testID="login-email"
-            />
-            <AuthTextField
-              hint="Password"
-              value={password}
-              onChangeText={setPassword}
-              secret
-              autoComplete="current-password"
-              textContentType="password"
-              onSubmitEditing={() => void _signIn()}
-              testID="login-password"
-            />
-            <View style={styles.buttonGap} />
-            <GradientPillButton
-              label="Sign in"
-              busy={loading}
-              onPress={() => void _signIn()}
-              testID="login-sign-in"
-            />
-            <LinkLine
-              lead="Don't Have account yet? "
-              link="Sign Up"
-              onPress={openSignUp}
-              style={styles.signUpLine}
-            />
-          </View>
+          }
+          onPress={() => void auth().signInWithGoogle()}
+        />
+        <SocialBar
+          label="Sign in with Apple"
+          icon={<MaterialIcons name="apple" size={24} color={palette.black} />}
+          onPress={() => show(APPLE_COMING_SOON)}
+        />
+        <View style={styles.divider}>
+          <View style={styles.line} />
+          <Text style={styles.or}>Or</Text>
+          <View style={styles.line} />
         </View>
-        <BottomAvatars />
-      </ScrollView>
-      <NoticeBar notice={notice} onDismiss={dismiss} />
-    </AppBackground>
+        <AuthTextField
+          hint="Email"
+          value={email}
+          onChangeText={setEmail}
+          autoComplete="email"
+          textContentType="emailAddress"
+          testID="login-email"
+        />
+        <AuthTextField
+          hint="Password"
+          value={password}
+          onChangeText={setPassword}
+          secret
+          autoComplete="current-password"
+          textContentType="password"
+          onSubmitEditing={submit}
+          testID="login-password"
+        />
+        <View style={styles.buttonGap} />
+        <GradientPillButton label="Sign in" busy={busy} onPress={submit} testID="login-sign-in" />
+      </View>
+    </SignInFrame>
   );
 }
 
@@ -152,9 +133,7 @@ function SocialBar({
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, justifyContent: 'space-between', alignItems: 'center' },
-  top: { width: '100%', alignItems: 'center', paddingHorizontal: 16, paddingTop: 40 },
-  form: { width: FORM_WIDTH, maxWidth: '100%', marginTop: 40, gap: 12 },
+  controls: { gap: 12 },
   socialBar: {
     height: BUTTON_HEIGHT,
     borderRadius: 12,
@@ -179,5 +158,4 @@ const styles = StyleSheet.create({
   line: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: authColors.divider },
   or: { ...inter('medium'), color: palette.offWhite, fontSize: 14, marginHorizontal: 12 },
   buttonGap: { height: 12 },
-  signUpLine: { marginTop: 4 },
 });

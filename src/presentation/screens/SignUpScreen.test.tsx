@@ -35,6 +35,7 @@ async function fill(email: string, password: string, repeated: string) {
 }
 
 const pressSignUp = () => fireEvent.press(screen.getByTestId('sign-up-submit'));
+const submitKey = () => fireEvent(screen.getByTestId('sign-up-repeat-password'), 'submitEditing');
 
 /** The login screen with the sign-up screen opened from its link, the check settled. */
 async function signUpOverLogin() {
@@ -139,6 +140,7 @@ describe('SignUpScreen', () => {
 
     expect(await screen.findByTestId('sign-up-submit-busy')).toBeOnTheScreen();
     await pressSignUp(); // ignored while busy
+    await submitKey(); // and so is the keyboard's submit key
     await waitFor(() => expect(signUpRequests()).toHaveLength(1));
     expect(bodyOf(signUpRequests()[0])).toEqual({
       email: 'new.user@example.com',
@@ -188,6 +190,14 @@ describe('SignUpScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Go to Sign In' }));
     await waitFor(() => expect(app.routeNames()).toEqual(['LoginScreen']));
     expect(screen.queryByText('Almost Ready!')).toBeNull();
+  });
+
+  it("registers by the keyboard's submit key on the last field, like the button", async () => {
+    await signUpOverLogin();
+    await fill('new.user@example.com', 'secret1', 'secret1');
+    await submitKey();
+    expect(await screen.findByText('Almost Ready!')).toBeOnTheScreen();
+    expect(signUpRequests()).toHaveLength(1);
   });
 
   it('on a refused registration shows the reason on a red bar, no guide, and keeps the fields', async () => {

@@ -1,21 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '@/navigation/routes';
-import { useListen, useRegistry, useWatch } from '@/core/providers';
-import { inter, palette } from '@/core/theme';
+import { useListen, useRegistry } from '@/core/providers';
+import { authColors, inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
-import { AppBackground } from '@/presentation/components/AppBackground';
-import { authColors, FORM_WIDTH } from '@/presentation/components/authLook';
+import { useAppNavigation } from '@/navigation/routes';
 import { AuthTextField } from '@/presentation/components/AuthTextField';
-import { BottomAvatars } from '@/presentation/components/BottomAvatars';
 import { EmailVerificationGuide } from '@/presentation/components/EmailVerificationGuide';
 import { GradientPillButton } from '@/presentation/components/GradientPillButton';
-import { KovraLogo } from '@/presentation/components/KovraLogo';
-import { LinkLine } from '@/presentation/components/LinkLine';
-import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
+import { useNotice } from '@/presentation/components/NoticeBar';
+import { SignInFrame, useAuthBusy } from '@/presentation/components/SignInFrame';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
@@ -53,8 +48,6 @@ export function firstFailedCheck(
 export function SignUpScreen() {
   const navigation = useAppNavigation();
   const registry = useRegistry();
-  const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [repeatedPassword, setRepeatedPassword] = useState('');
@@ -62,7 +55,7 @@ export function SignUpScreen() {
   const [guideFor, setGuideFor] = useState<string | null>(null);
   const { notice, show, dismiss } = useNotice();
 
-  const loading = useWatch(authProvider).maybeWhen({ loading: () => true, orElse: () => false });
+  const { busy, busyNow } = useAuthBusy();
 
   const _showEmailVerificationGuide = () => setGuideFor(email.trim());
 
@@ -91,104 +84,89 @@ export function SignUpScreen() {
     await registry.notifier(authProvider).signUp(email.trim(), password, repeatedPassword);
   };
 
+  // The keyboard's submit key does what the button does, and like the button nothing while a
+  // registration is under way. Read at the key press: the state may have changed since this render.
+  const submit = () => {
+    if (!busyNow()) void _signUp();
+  };
+
   const backToSignIn = () => {
     lightTap();
     navigation.close();
   };
 
   return (
-    <AppBackground testID="sign-up-screen">
-      <ScrollView
-        contentContainerStyle={[
-          styles.content,
+    <SignInFrame
+      testID="sign-up-screen"
+      logoGap={50}
+      linkLine={{ lead: 'Already Have An Account? ', link: 'Sign In', onPress: backToSignIn }}
+      avatarsLift={16}
+      notice={notice}
+      onDismissNotice={dismiss}
+      overlay={
+        <EmailVerificationGuide
+          email={guideFor}
+          onCheckLater={() => setGuideFor(null)}
+          onGoToSignIn={() => {
+            setGuideFor(null);
+            backToSignIn();
+          }}
+        />
+      }
+    >
+      <View style={styles.info}>
+        <View style={styles.infoHeader}>
+          <MaterialIcons name="info-outline" size={20} color={authColors.lightBlue} />
+          <Text style={styles.infoHeading}>Quick Setup Process</Text>
+        </View>
+        <Text style={styles.infoText}>
           {
-            paddingTop: insets.top,
-            paddingBottom: insets.bottom,
-            minHeight: height - insets.top,
-          },
-        ]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.top}>
-          <KovraLogo />
-          <View style={styles.form}>
-            <View style={styles.info}>
-              <View style={styles.infoHeader}>
-                <MaterialIcons name="info-outline" size={20} color={authColors.lightBlue} />
-                <Text style={styles.infoHeading}>Quick Setup Process</Text>
-              </View>
-              <Text style={styles.infoText}>
-                {
-                  "After signing up, we'll send you an email to verify your account. This keeps your account secure!"
-                }
-              </Text>
-            </View>
-            <View style={styles.fields}>
-              <AuthTextField
-                hint="Email"
-                value={email}
-                onChangeText={setEmail}
-                autoComplete="email"
-                textContentType="emailAddress"
-                testID="sign-up-email"
-              />
-              <AuthTextField
-                hint="Password"
-                value={password}
-                onChangeText={setPassword}
-                secret
-                autoComplete="new-password"
-                textContentType="newPassword"
-                testID="sign-up-password"
-              />
-              <AuthTextField
-                hint="Repeat Password"
-                value={repeatedPassword}
-                onChangeText={setRepeatedPassword}
-                secret
-                autoComplete="new-password"
-                textContentType="newPassword"
-                onSubmitEditing={() => void _signUp()}
-                testID="sign-up-repeat-password"
-              />
-            </View>
-            <View style={styles.buttonGap} />
-            <GradientPillButton
-              label="Sign Up"
-              busy={loading}
-              onPress={() => void _signUp()}
-              shadow
-              testID="sign-up-submit"
-            />
-            <LinkLine
-              lead="Already Have An Account? "
-              link="Sign In"
-              onPress={backToSignIn}
-              style={styles.signInLine}
-            />
-          </View>
-        </View>
-        <View style={styles.avatars}>
-          <BottomAvatars />
-        </View>
-      </ScrollView>
-      <NoticeBar notice={notice} onDismiss={dismiss} />
-      <EmailVerificationGuide
-        email={guideFor}
-        onCheckLater={() => setGuideFor(null)}
-        onGoToSignIn={() => {
-          setGuideFor(null);
-          backToSignIn();
-        }}
+            "After signing up, we'll send you an email to verify your account. This keeps your account secure!"
+          }
+        </Text>
+      </View>
+      <View style={styles.fields}>
+        <AuthTextField
+          hint="Email"
+          value={email}
+          onChangeText={setEmail}
+          autoComplete="email"
+          textContentType="emailAddress"
+          testID="sign-up-email"
+        />
+        <AuthTextField
+          hint="Password"
+          value={password}
+          onChangeText={setPassword}
+          secret
+          autoComplete="new-password"
+          textContentType="newPassword"
+          testID="sign-up-password"
+        />
+        <AuthTextField
+          hint="Repeat Password"
+          value={repeatedPassword}
+          onChangeText={setRepeatedPassword}
+          secret
+          autoComplete="new-password"
+          textContentType="newPassword"
+          onSubmitEditing={submit}
+          testID="sign-up-repeat-password"
+        />
+      </View>
+      <View style={styles.buttonGap} />
+      <GradientPillButton
+        label="Sign Up"
+        busy={busy}
+        onPress={submit}
+        shadow
+        testID="sign-up-submit"
       />
-    </AppBackground>
+    </SignInFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, justifyContent: 'space-between', alignItems: 'center' },
-  top: { width: '100%', alignItems: 'center', paddingHorizontal: 16, paddingTop: 40 },
-  form: { width: FORM_WIDTH, maxWidth: '100%', marginTop: 50 },
   info: {
     backgroundColor: authColors.infoTile,
     borderColor: authColors.infoBorder,
@@ -214,6 +192,4 @@ const styles = StyleSheet.create({
   },
   fields: { gap: 12 },
   buttonGap: { height: 24 },
-  signInLine: { marginTop: 16 },
-  avatars: { width: '100%', marginTop: 24, marginBottom: 16 },
 });
