@@ -1,8 +1,8 @@
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { inter } from '@/core/theme';
+import { authColors, inter } from '@/core/theme';
 
-import { authColors, BUTTON_HEIGHT } from './authLook';
+import { BUTTON_HEIGHT } from './authLook';
 
 export type AuthTextFieldProps = {
   hint: string;

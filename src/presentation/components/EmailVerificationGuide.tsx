@@ -3,9 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { inter, palette } from '@/core/theme';
-
-import { authColors } from './authLook';
+import { authColors, guideBadgeGradient, inter, palette } from '@/core/theme';
 
 const STEPS = [
   ['1', 'Check your email inbox', 'Look for an email from Kovra'],
@@ -15,8 +13,6 @@ const STEPS = [
 
 const TIPS =
   "• Check your spam/junk folder if you don't see the email\n• The activation link expires in 24 hours\n• Contact support if you need help";
-
-const badgeGradient = [authColors.lightBlue, authColors.blue] as const;
 
 /** One numbered step: an orange badge with the number beside a title and a grey subtitle. */
 function _buildVerificationStep(number: string, title: string, subtitle: string) {
@@ -58,7 +54,7 @@ export function EmailVerificationGuide({
         testID="email-verification-guide"
       >
         <ScrollView contentContainerStyle={styles.content} bounces={false}>
-          <LinearGradient colors={badgeGradient} style={styles.badge}>
+          <LinearGradient colors={guideBadgeGradient} style={styles.badge}>
             <MaterialIcons name="mail-outline" size={32} color={palette.white} />
           </LinearGradient>
           <Text style={styles.title} accessibilityRole="header">

@@ -2,11 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { inter, palette } from '@/core/theme';
+import { accentPillGradient, authColors, inter, palette } from '@/core/theme';
 
-import { authColors, BUTTON_HEIGHT, FORM_WIDTH } from './authLook';
-
-const accentGradient = [palette.accent, authColors.accentLight] as const;
+import { BUTTON_HEIGHT, FORM_WIDTH } from './authLook';
 
 /**
  * The accent-orange pill of the sign-in and sign-up forms. While `busy` it shows a small white
@@ -37,7 +35,7 @@ export function GradientPillButton({
       testID={testID}
     >
       <LinearGradient
-        colors={accentGradient}
+        colors={accentPillGradient}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={styles.fill}
@@ -61,7 +59,7 @@ const styles = StyleSheet.create({
     borderRadius: 36,
   },
   shadow: {
-    boxShadow: '0px 4px 12px rgba(229, 101, 27, 0.35)',
+    boxShadow: `0px 4px 12px ${authColors.accentGlow}`,
   },
   fill: {
     flex: 1,

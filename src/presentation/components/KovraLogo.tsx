@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { inter, palette } from '@/core/theme';
+import { authColors, inter, palette } from '@/core/theme';
 
 import { AssetImage } from './AssetImage';
-import { authColors } from './authLook';
 
 /** The Kovra logo in its 180 × 90 box; the word "kovra" on a grey panel when it cannot load. */
 export function KovraLogo() {

@@ -3,12 +3,11 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useAppNavigation } from '@/navigation/routes';
 import { useRegistry, useWatch } from '@/core/providers';
-import { inter, palette } from '@/core/theme';
+import { authColors, inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
+import { useAppNavigation } from '@/navigation/routes';
 import { AppBackground } from '@/presentation/components/AppBackground';
-import { authColors } from '@/presentation/components/authLook';
 import { mediumTap } from '@/presentation/components/tapFeedback';
 
 /** A plain signed-in landing page, reached only by its route name. */
