@@ -1,6 +1,13 @@
-import { config } from '@/core/config';
+import { backendAt } from '@test/helpers';
+import {
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from '@test/scriptedServer';
+
 import { Exception } from '@/core/errors/exception';
-import { type FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
+import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { type SecureKeyValueStore } from '@/core/platform/secureStore';
 import { ProviderContainer } from '@/core/providers';
@@ -10,46 +17,12 @@ import {
   authProvider,
   authServiceProvider,
   AuthState,
+  googlePlatformSignInProvider,
   googleSignInProvider,
 } from '@/data/providers/authProvider';
 import { REFRESH_PATH } from '@/data/services/apiService';
 import { LOGIN_PATH, SIGN_UP_PATH, USER_INFO_PATH } from '@/data/services/authService';
-
-import {
-  type RecordedRequest,
-  type ScriptedReply,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../../test/scriptedServer';
-
-// The registry entries are the app's own; only what lies under them is swapped for the test: the
-// secure store (the platform one stores nothing under Jest), the back-end address (a scripted
-// server on 127.0.0.1) and the platform's Google Sign-In (a fake).
-jest.mock('@/core/platform/secureStore', () => {
-  const { MemorySecureStore: Memory } = jest.requireActual('@/core/platform/memorySecureStore');
-  const backing = { current: new Memory() };
-  return {
-    mockBacking: backing,
-    defaultSecureStore: {
-      getItem: (key: string) => backing.current.getItem(key),
-      setItem: (key: string, value: string) => backing.current.setItem(key, value),
-      deleteItem: (key: string) => backing.current.deleteItem(key),
-    },
-  };
-});
-jest.mock('@/core/config', () => ({
-  config: { apiBaseUrl: 'http://127.0.0.1:9', supportEmail: 'support@example.com' },
-}));
-jest.mock('@/core/platform/googleSignIn', () => {
-  const { FakeGoogleSignIn: Fake } = jest.requireActual('@/core/platform/googleSignInFake');
-  return { createGoogleSignIn: () => new Fake() };
-});
-
-const backing = (
-  jest.requireMock('@/core/platform/secureStore') as {
-    mockBacking: { current: SecureKeyValueStore };
-  }
-).mockBacking;
+import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
 const storedUser = new User({ email: 'ann@example.com', firstName: 'Ann', lastName: 'Lee' });
 const signedIn = {
@@ -66,7 +39,6 @@ let seen: AuthState[];
 
 beforeAll(async () => {
   server = await startScriptedServer();
-  (config as { apiBaseUrl: string }).apiBaseUrl = server.url;
 });
 afterAll(() => server.close());
 
@@ -82,7 +54,9 @@ afterEach(() => {
 });
 
 /** Answers by path; anything unscripted is a 404 so a stray request shows up. */
-function routes(table: Record<string, ScriptedReply | ((req: RecordedRequest) => ScriptedReply)>) {
+type Route = ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
+
+function routes(table: Record<string, Route>) {
   server.setScript((req) => {
     const reply = table[req.path];
     if (reply === undefined) return { status: 404, body: { message: `unscripted ${req.path}` } };
@@ -90,11 +64,25 @@ function routes(table: Record<string, ScriptedReply | ((req: RecordedRequest) =>
   });
 }
 
+/**
+ * A registry of the app's own providers with only what lies under them replaced: the secure
+ * store (memory, or `over`), the back-end (the scripted server) and the platform's Google
+ * Sign-In (a fake).
+ */
+function registryOver(secureStore: SecureKeyValueStore) {
+  return new ProviderContainer({
+    overrides: [
+      ...backendAt(server.url),
+      tokenStorageProvider.overrideWithValue(new TokenStorage(secureStore)),
+      googlePlatformSignInProvider.overrideWith(() => new FakeGoogleSignIn()),
+    ],
+  });
+}
+
 /** A new registry over the given stored values, with a listener recording every state. */
 function start(stored: Record<string, string> = {}, over?: SecureKeyValueStore) {
   store = new MemorySecureStore(stored);
-  backing.current = over ?? store;
-  container = new ProviderContainer();
+  container = registryOver(over ?? store);
   seen = [];
   container.listen(authProvider, (_previous, next) => seen.push(next));
   return container.notifier(authProvider) as Auth;
@@ -483,19 +471,21 @@ describe('concurrency and lifetime', () => {
 
   it('is discarded when nothing listens any more, and starts again at initial', async () => {
     store = new MemorySecureStore(signedIn);
-    backing.current = store;
-    container = new ProviderContainer();
+    container = registryOver(store);
+    const checks = () =>
+      store.calls.filter((c) => c.operation === 'getItem' && c.key === 'access_token').length;
     const off = container.listen(authProvider, () => {});
-    const first = container.notifier(authProvider);
     await until((s) => s.type === 'authenticated');
+    expect(checks()).toBe(1);
     off();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(container.exists(authProvider)).toBe(false);
     expect(container.exists(authServiceProvider)).toBe(false);
 
+    // A new notifier: back at initial, and settled by a check of its own.
     container.listen(authProvider, () => {});
-    expect(container.notifier(authProvider)).not.toBe(first);
     expect(state()).toBe(AuthState.initial);
     await until((s) => s.type === 'authenticated');
+    expect(checks()).toBe(2);
   });
 });

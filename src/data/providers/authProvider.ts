@@ -4,21 +4,31 @@ import { Notifier, notifierProvider, provider } from '@/core/providers';
 import { apiServiceProvider } from '@/data/services/apiService';
 import { AuthService } from '@/data/services/authService';
 import { GoogleAuthService } from '@/data/services/googleAuthService';
+import { tokenStorageProvider } from '@/data/services/tokenStorage';
 
 import { AuthState } from './authState';
 
 export { AuthState, type AuthStateCases } from './authState';
 
+// Both account services write the store the API client reads its tokens from.
 export const authServiceProvider = provider(
   'authServiceProvider',
-  (ref) => new AuthService(ref.read(apiServiceProvider)),
+  (ref) => new AuthService(ref.read(apiServiceProvider), ref.read(tokenStorageProvider)),
   { autoDispose: true },
 );
 
+/**
+ * The platform's Google Sign-In service as it comes: the native module, or the development
+ * chooser where that is absent. Tests replace it with a fake.
+ */
+export const googlePlatformSignInProvider = provider('googlePlatformSignInProvider', () =>
+  createGoogleSignIn(),
+);
+
 /** The platform's Google Sign-In client, configured once for the run. */
-export const googleSignInProvider = provider('googleSignInProvider', () => {
+export const googleSignInProvider = provider('googleSignInProvider', (ref) => {
   console.log('🔧 Using Android (null) client ID - will read from google-services.json');
-  const client = createGoogleSignIn();
+  const client = ref.read(googlePlatformSignInProvider);
   console.log(`🔧 Platform checks: ${client.platformChecks}`);
   console.log(`🔧 Final client ID: ${String(client.clientId)}`);
   return client;
@@ -26,7 +36,7 @@ export const googleSignInProvider = provider('googleSignInProvider', () => {
 
 export const googleAuthServiceProvider = provider(
   'googleAuthServiceProvider',
-  (ref) => new GoogleAuthService(ref.read(googleSignInProvider)),
+  (ref) => new GoogleAuthService(ref.read(googleSignInProvider), ref.read(tokenStorageProvider)),
 );
 
 /**
