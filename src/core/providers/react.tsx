@@ -54,7 +54,10 @@ export function useWatch<T>(provider: ProviderBase<T>): T {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-/** The notifier object behind a notifier provider (does not subscribe). */
+/**
+ * The handle on a notifier provider's notifier (does not subscribe). Calls through it reach the
+ * live notifier and keep the provider alive while they run, see `ProviderContainer.notifier`.
+ */
 export function useNotifier<N>(provider: AnyNotifierProvider<N>): N {
   return useRegistry().notifier(provider);
 }

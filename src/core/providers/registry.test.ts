@@ -288,15 +288,26 @@ describe('provider registry', () => {
       expect(Counter.builds).toBe(1);
     });
 
-    it('drops state set by a notifier after its provider was disposed', async () => {
-      const counter = notifierProvider('counter', () => new Counter(), { autoDispose: true });
-      const off = container.listen(counter, () => {});
-      const stale = container.notifier(counter);
+    it('drops the late result of work a notifier started before its provider was disposed', async () => {
+      const gates: (() => void)[] = [];
+      class Loader extends Notifier<string> {
+        build() {
+          void this.loadLater();
+          return 'loading';
+        }
+        private async loadLater() {
+          await new Promise<void>((resolve) => gates.push(resolve));
+          this.state = 'loaded';
+        }
+      }
+      const loader = notifierProvider('loader', () => new Loader(), { autoDispose: true });
+      const off = container.listen(loader, () => {});
       off();
       await nextTask();
-      expect(stale.mounted).toBe(false);
-      stale.setTo(9);
-      expect(container.read(counter)).toBe(0);
+      expect(container.exists(loader)).toBe(false);
+      gates[0]();
+      await nextTask();
+      expect(container.read(loader)).toBe('loading');
     });
 
     it('removes the listeners a constructed notifier registered when it is disposed', async () => {
@@ -378,6 +389,135 @@ describe('provider registry', () => {
       expect(overridden.read(temporary)).toBe('test');
       expect(made).toHaveBeenCalledTimes(2);
       overridden.dispose();
+    });
+  });
+
+  describe('propagation', () => {
+    it('recomputes the bottom of a diamond once per change, and its listener sees no mixed value', () => {
+      const a = notifierProvider('a', () => new Counter());
+      const b = provider('b', (ref) => ref.watch(a) * 10);
+      const c = provider('c', (ref) => ref.watch(a));
+      const dCreate = jest.fn((ref: Ref) => ref.watch(b) + ref.watch(c));
+      const d = provider('d', dCreate);
+      container.notifier(a).setTo(10);
+      const seen: [number, number][] = [];
+      container.listen(d, (previous, next) => seen.push([previous, next]));
+      expect(dCreate).toHaveBeenCalledTimes(1);
+
+      container.notifier(a).setTo(20);
+
+      expect(seen).toEqual([[110, 220]]);
+      expect(dCreate).toHaveBeenCalledTimes(2);
+    });
+
+    it('recomputes a chain in order, each link once, and stops where a value stays equal', () => {
+      const computed: string[] = [];
+      const a = notifierProvider('a', () => new Counter());
+      const b = provider('b', (ref) => (computed.push('b'), Math.min(ref.watch(a), 2)));
+      const c = provider('c', (ref) => (computed.push('c'), ref.watch(b) + 1));
+      const d = provider('d', (ref) => (computed.push('d'), ref.watch(c) * 2));
+      const seen: [number, number][] = [];
+      container.listen(d, (previous, next) => seen.push([previous, next]));
+      computed.length = 0;
+
+      container.notifier(a).setTo(2);
+      expect(computed).toEqual(['b', 'c', 'd']);
+      computed.length = 0;
+      container.notifier(a).setTo(5); // b stays 2
+
+      expect(computed).toEqual(['b']);
+      expect(seen).toEqual([[2, 6]]);
+    });
+
+    it('lets a listener change providers while it is told, with fresh reads and ordered values', () => {
+      const a = notifierProvider('a', () => new Counter());
+      const x = notifierProvider('x', () => new Counter());
+      const doubledX = provider('doubledX', (ref) => ref.watch(x) * 2);
+      const readInListener: number[] = [];
+      const laterListener: [number, number][] = [];
+      const doubledListener: [number, number][] = [];
+      container.listen(doubledX, (previous, next) => doubledListener.push([previous, next]));
+      container.listen(a, (_previous, next) => {
+        container.notifier(x).setTo(next + 1);
+        readInListener.push(container.read(doubledX));
+        // Keeps a at 5 or less: a change of the very provider being told.
+        if (next > 5) container.notifier(a).setTo(5);
+      });
+      container.listen(a, (previous, next) => laterListener.push([previous, next]));
+
+      container.notifier(a).setTo(7);
+
+      expect(readInListener).toEqual([16, 12]);
+      expect(laterListener).toEqual([
+        [0, 7],
+        [7, 5],
+      ]);
+      expect(doubledListener).toEqual([
+        [0, 16],
+        [16, 12],
+      ]);
+      expect(container.read(a)).toBe(5);
+    });
+
+    it('does not recompute a dependent disposed while the change propagates', () => {
+      const a = notifierProvider('a', () => new Counter());
+      const b = provider('b', (ref) => {
+        const value = ref.watch(a);
+        // The run ends while b recomputes.
+        if (value === 1) container.dispose();
+        return value;
+      });
+      const dCreate = jest.fn((ref: Ref) => ref.watch(b) + ref.watch(a));
+      const d = provider('d', dCreate);
+      const listener = jest.fn();
+      container.listen(d, listener);
+
+      container.notifier(a).setTo(1);
+
+      expect(dCreate).toHaveBeenCalledTimes(1);
+      expect(listener).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('notifier handles', () => {
+    it('keeps an auto-disposed provider that nothing watches alive while a call through its handle runs', async () => {
+      let open!: () => void;
+      class Session extends Notifier<string> {
+        build() {
+          return 'signed out';
+        }
+        async login() {
+          this.state = 'signing in';
+          await new Promise<void>((resolve) => (open = resolve));
+          this.state = 'signed in';
+        }
+      }
+      const session = notifierProvider('session', () => new Session(), { autoDispose: true });
+
+      const call = container.notifier(session).login();
+      await nextTask();
+      expect(container.exists(session)).toBe(true);
+      const seen = jest.fn();
+      container.listen(session, seen);
+      open();
+      await call;
+
+      expect(seen).toHaveBeenCalledWith('signing in', 'signed in');
+      expect(container.read(session)).toBe('signed in');
+    });
+
+    it('sends a call through a handle taken before a disposal to the notifier made afresh', async () => {
+      const counter = notifierProvider('counter', () => new Counter(), { autoDispose: true });
+      const off = container.listen(counter, () => {});
+      const handle = container.notifier(counter);
+      off();
+      await nextTask();
+      expect(container.exists(counter)).toBe(false);
+
+      handle.setTo(9);
+
+      expect(container.read(counter)).toBe(9);
+      expect(Counter.builds).toBe(2);
     });
   });
 });

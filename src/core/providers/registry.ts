@@ -274,6 +274,13 @@ const deferTask: (fn: () => void) => void = ((timer) => (fn: () => void) => {
   timer(fn, 0);
 })(globalThis.setTimeout.bind(globalThis));
 
+/** A change waiting to be told to watchers and listeners: the values before and after. */
+interface Change {
+  readonly element: Element<unknown>;
+  readonly previous: unknown;
+  readonly next: unknown;
+}
+
 class Element<T> implements NotifierHost<T> {
   value!: T;
   notifierObject?: Notifier<T> | StateNotifier<T>;
@@ -283,10 +290,15 @@ class Element<T> implements NotifierHost<T> {
   dependencies = new Set<Element<unknown>>();
   /** Watchers from outside the registry and listeners. */
   readonly subscribers = new Set<ProviderListener<T>>();
+  /** Calls made through a notifier handle that are still running; they keep the element. */
+  holds = 0;
+  /** The handle `ProviderContainer.notifier` gives out for this element. */
+  handle?: object;
   private disposeCallbacks: (() => void)[] = [];
   /** Listeners this element registered on others; removed with it. */
   private ownSubscriptions: Unsubscribe[] = [];
   disposed = false;
+  private mounted = false;
   private disposalScheduled = false;
   readonly ref: Ref;
 
@@ -301,6 +313,9 @@ class Element<T> implements NotifierHost<T> {
           dep.dependents.add(this as Element<unknown>);
           this.dependencies.add(dep as Element<unknown>);
         }
+        // During a propagation, a dependency not settled yet is settled first, so a creation
+        // function never sees a stale value (even one that starts watching something new).
+        this.container._settleFirst(dep as Element<unknown>);
         return dep.value;
       },
       read: (p) => this.container.read(p),
@@ -321,7 +336,7 @@ class Element<T> implements NotifierHost<T> {
   }
 
   get inUse(): boolean {
-    return this.dependents.size > 0 || this.subscribers.size > 0;
+    return this.dependents.size > 0 || this.subscribers.size > 0 || this.holds > 0;
   }
 
   /** First computation. */
@@ -340,41 +355,56 @@ class Element<T> implements NotifierHost<T> {
       this.value = n.state;
       n._attach(this);
     }
+    this.mounted = true;
   }
 
   setState(next: T): void {
     if (this.disposed) return;
     const previous = this.value;
     if (previous === next) return;
-    this.value = next;
     this.notify(previous, next);
   }
 
-  /** Tells watchers and listeners, then lets dependents recompute. */
+  /** A new value set from outside the recomputation (a notifier's state). */
   notify(previous: T, next: T): void {
     if (this.disposed) return;
     this.value = next;
-    for (const subscriber of [...this.subscribers]) subscriber(previous, next);
-    for (const dependent of [...this.dependents]) dependent.dependencyChanged();
+    // A state set while the first build runs is simply the first state.
+    if (!this.mounted) return;
+    this.container._changed(this as Element<unknown>, previous);
   }
 
-  /** A watched provider changed: compute again with fresh dependency tracking. */
-  private dependencyChanged(): void {
-    if (this.disposed) return;
+  /**
+   * A watched provider changed: compute again with fresh dependency tracking. Returns whether
+   * the value changed (by value for computed providers, by identity for notifier state).
+   */
+  recompute(): boolean {
     const p = this.provider;
     this.runDisposeCallbacks();
     const oldDeps = this.dependencies;
     for (const dep of oldDeps) dep.dependents.delete(this as Element<unknown>);
     this.dependencies = new Set();
-    if (p instanceof Provider) {
-      const previous = this.value;
-      const next = this.container._computation(p)(this.ref);
-      if (!valueEquals(previous, next)) this.notify(previous, next);
-      else this.value = previous;
-    } else if (p instanceof NotifierProvider) {
-      this.setState((this.notifierObject as Notifier<T>).build());
+    const previous = this.value;
+    let changed = false;
+    try {
+      if (p instanceof Provider) {
+        const next = this.container._computation(p)(this.ref);
+        changed = !valueEquals(previous, next);
+        if (changed) this.value = next;
+      } else if (p instanceof NotifierProvider) {
+        // The rebuild may itself set the state; the rebuilt state wins.
+        this.mounted = false;
+        const next = (this.notifierObject as Notifier<T>).build();
+        this.mounted = true;
+        this.value = next;
+        changed = previous !== next;
+        if (!changed) this.value = previous;
+      }
+    } finally {
+      this.mounted = true;
+      for (const dep of oldDeps) if (!dep.inUse) dep.scheduleDisposal();
     }
-    for (const dep of oldDeps) if (!dep.inUse) dep.scheduleDisposal();
+    return changed;
   }
 
   scheduleDisposal(): void {
@@ -407,10 +437,56 @@ class Element<T> implements NotifierHost<T> {
   }
 }
 
-/** One container per app run (and per test). */
+/**
+ * The dependents of `roots`, transitively, each once, every one after all of the elements it
+ * watches (a topological order of the dependency graph). Iterative, so depth is no concern.
+ */
+function dependencyOrder(roots: Iterable<Element<unknown>>): Element<unknown>[] {
+  const done = new Set<Element<unknown>>();
+  const postOrder: Element<unknown>[] = [];
+  for (const root of roots) {
+    if (done.has(root)) continue;
+    done.add(root);
+    const stack: [Element<unknown>, Iterator<Element<unknown>>][] = [
+      [root, root.dependents.values()],
+    ];
+    while (stack.length > 0) {
+      const [element, rest] = stack[stack.length - 1];
+      const step = rest.next();
+      if (step.done) {
+        stack.pop();
+        postOrder.push(element);
+      } else if (!done.has(step.value)) {
+        done.add(step.value);
+        stack.push([step.value, step.value.dependents.values()]);
+      }
+    }
+  }
+  const rootSet = new Set(roots);
+  return postOrder.reverse().filter((element) => !rootSet.has(element));
+}
+
+/**
+ * One container per app run (and per test).
+ *
+ * A change propagates without glitches: the dependents of the changed provider are recomputed
+ * in dependency order, each at most once and only if something it watches changed, and only
+ * then are watchers and listeners told, each change once, with values that belong together.
+ * A change made by a listener while it is being told is recomputed at once (so reads right after
+ * it are fresh) and told after the changes already waiting, so every listener sees its
+ * provider's values in order.
+ */
 export class ProviderContainer {
   private readonly elements = new Map<ProviderBase<unknown>, Element<unknown>>();
   private readonly overrides = new Map<object, Override['create']>();
+  /** Elements changed in the running recomputation, with their value before it. */
+  private recomputation: {
+    changed: Map<Element<unknown>, unknown>;
+    unsettled: Set<Element<unknown>>;
+    extraRoots: Element<unknown>[];
+  } | null = null;
+  private readonly waitingChanges: Change[] = [];
+  private flushing = false;
 
   constructor(options: { overrides?: readonly Override[] } = {}) {
     for (const override of options.overrides ?? []) {
@@ -458,14 +534,147 @@ export class ProviderContainer {
     element.dispose();
   }
 
+  /** @internal a notifier's state changed from `previous` to the element's current value. */
+  _changed(element: Element<unknown>, previous: unknown): void {
+    const running = this.recomputation;
+    if (running) {
+      // Set by a creation function or a rebuild while dependents are recomputed: it joins the
+      // running recomputation as one more starting point.
+      if (!running.changed.has(element)) running.changed.set(element, previous);
+      running.extraRoots.push(element);
+      return;
+    }
+    this.propagate(element, previous);
+  }
+
+  /** @internal settles a dependency that the running recomputation has not reached yet. */
+  _settleFirst(element: Element<unknown>): void {
+    if (this.recomputation?.unsettled.has(element)) this.settle(element);
+  }
+
+  private settle(element: Element<unknown>): void {
+    const running = this.recomputation!;
+    running.unsettled.delete(element);
+    if (element.disposed) return;
+    let stale = false;
+    for (const dep of element.dependencies) {
+      if (running.unsettled.has(dep)) this.settle(dep);
+      if (running.changed.has(dep)) stale = true;
+    }
+    if (!stale) return;
+    const previous = element.value;
+    if (element.recompute() && !running.changed.has(element)) {
+      running.changed.set(element, previous);
+    }
+  }
+
+  private propagate(root: Element<unknown>, previous: unknown): void {
+    const running = {
+      changed: new Map<Element<unknown>, unknown>([[root, previous]]),
+      unsettled: new Set<Element<unknown>>(),
+      extraRoots: [] as Element<unknown>[],
+    };
+    this.recomputation = running;
+    try {
+      let roots: Element<unknown>[] = [root];
+      while (roots.length > 0) {
+        const order = dependencyOrder(roots);
+        for (const element of order) running.unsettled.add(element);
+        for (const element of order) {
+          if (running.unsettled.has(element)) this.settle(element);
+        }
+        roots = running.extraRoots.splice(0);
+      }
+    } finally {
+      this.recomputation = null;
+    }
+    for (const [element, before] of running.changed) {
+      if (before !== element.value) {
+        this.waitingChanges.push({ element, previous: before, next: element.value });
+      }
+    }
+    this.flush();
+  }
+
+  /** Tells every waiting change; a listener's failure is passed on once all have been told. */
+  private flush(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    let failure: { error: unknown } | undefined;
+    try {
+      for (let change = this.waitingChanges.shift(); change; change = this.waitingChanges.shift()) {
+        const { element, previous, next } = change;
+        for (const subscriber of [...element.subscribers]) {
+          if (element.disposed) break;
+          try {
+            subscriber(previous, next);
+          } catch (error) {
+            failure ??= { error };
+          }
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+    if (failure) throw failure.error;
+  }
+
   /** Current value, creating the provider if needed; does not keep it alive. */
   read<T>(provider: ProviderBase<T>): T {
     return this._element(provider).value;
   }
 
-  /** The notifier object behind a notifier provider. */
+  /**
+   * A handle on the notifier behind a notifier provider. Each call through it goes to the
+   * provider's live notifier (created afresh if the provider had been disposed) and keeps the
+   * provider alive until the call has finished (its promise settled), so a call made through a
+   * handle is never lost to an auto-disposal. The same handle is returned for as long as the
+   * provider lives; a provider made afresh gives a new one (the old one reaches it too).
+   */
   notifier<N>(provider: AnyNotifierProvider<N>): N {
-    return this._element(provider).notifierObject as N;
+    const element = this._element(provider as ProviderBase<unknown>);
+    element.handle ??= this.makeHandle(element.provider);
+    return element.handle as N;
+  }
+
+  private makeHandle(provider: ProviderBase<unknown>): object {
+    const live = () => this._element(provider);
+    const target = live().notifierObject as object;
+    return new Proxy(target, {
+      get: (_target, key) => {
+        const element = live();
+        const notifier = element.notifierObject as unknown as Record<string | symbol, unknown>;
+        const member = Reflect.get(notifier, key, notifier);
+        if (typeof member !== 'function') return member;
+        return (...args: unknown[]) => {
+          // Taken again at call time: the method runs on the notifier that is live now.
+          const current = live();
+          const self = current.notifierObject as unknown as Record<string | symbol, unknown>;
+          const method = Reflect.get(self, key, self) as (...a: unknown[]) => unknown;
+          current.holds++;
+          const release = () => {
+            current.holds--;
+            if (!current.inUse) current.scheduleDisposal();
+          };
+          let result: unknown;
+          try {
+            result = method.apply(self, args);
+          } catch (error) {
+            release();
+            throw error;
+          }
+          if (result instanceof Promise) result.then(release, release);
+          else release();
+          return result;
+        };
+      },
+      set: (_target, key, value) => {
+        const notifier = live().notifierObject as object;
+        return Reflect.set(notifier, key, value, notifier);
+      },
+      has: (_target, key) => Reflect.has(live().notifierObject as object, key),
+      getPrototypeOf: () => Reflect.getPrototypeOf(live().notifierObject as object),
+    });
   }
 
   /**
