@@ -1,73 +1,154 @@
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { palette } from './colors';
 import { inter } from './fonts';
 
-function colorsFromSeed(seed: string, isDark: boolean): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), isDark, 0);
-  const hex = (c: typeof C.primary) => hexFromArgb(c.getArgb(scheme));
-  const base = isDark ? MD3DarkTheme.colors : MD3LightTheme.colors;
-  const surface = hex(C.surface);
+/**
+ * The Material 3 tonal-spot schemes of the brand seed #6C63FF (contrast 0), light and dark, kept
+ * as data: the seed never changes, so computing them at start-up would only ship the colour
+ * library. `themes.test.ts` recomputes both from the seed.
+ */
+export type Scheme = Record<
+  | 'primary'
+  | 'onPrimary'
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
+  | 'secondary'
+  | 'onSecondary'
+  | 'secondaryContainer'
+  | 'onSecondaryContainer'
+  | 'tertiary'
+  | 'onTertiary'
+  | 'tertiaryContainer'
+  | 'onTertiaryContainer'
+  | 'error'
+  | 'onError'
+  | 'errorContainer'
+  | 'onErrorContainer'
+  | 'background'
+  | 'onBackground'
+  | 'surface'
+  | 'onSurface'
+  | 'surfaceVariant'
+  | 'onSurfaceVariant'
+  | 'outline'
+  | 'outlineVariant'
+  | 'shadow'
+  | 'scrim'
+  | 'inverseSurface'
+  | 'inverseOnSurface'
+  | 'inversePrimary'
+  | 'surfaceContainerLow'
+  | 'surfaceContainer'
+  | 'surfaceContainerHigh'
+  | 'surfaceContainerHighest',
+  string
+>;
+
+export const lightScheme: Scheme = {
+  primary: '#5a5891',
+  onPrimary: '#ffffff',
+  primaryContainer: '#e3dfff',
+  onPrimaryContainer: '#434078',
+  secondary: '#5e5c71',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#e3e0f9',
+  onSecondaryContainer: '#464559',
+  tertiary: '#7a5368',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#ffd8ea',
+  onTertiaryContainer: '#603b4f',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  background: '#fcf8ff',
+  onBackground: '#1c1b21',
+  surface: '#fcf8ff',
+  onSurface: '#1c1b21',
+  surfaceVariant: '#e4e1ec',
+  onSurfaceVariant: '#47464f',
+  outline: '#787680',
+  outlineVariant: '#c8c5d0',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#313036',
+  inverseOnSurface: '#f3eff7',
+  inversePrimary: '#c4c0ff',
+  surfaceContainerLow: '#f6f2fa',
+  surfaceContainer: '#f0ecf4',
+  surfaceContainerHigh: '#eae7ef',
+  surfaceContainerHighest: '#e5e1e9',
+};
+
+export const darkScheme: Scheme = {
+  primary: '#c4c0ff',
+  onPrimary: '#2c2960',
+  primaryContainer: '#434078',
+  onPrimaryContainer: '#e3dfff',
+  secondary: '#c7c4dd',
+  onSecondary: '#2f2e42',
+  secondaryContainer: '#464559',
+  onSecondaryContainer: '#e3e0f9',
+  tertiary: '#eab9d1',
+  onTertiary: '#472639',
+  tertiaryContainer: '#603b4f',
+  onTertiaryContainer: '#ffd8ea',
+  error: '#ffb4ab',
+  onError: '#690005',
+  errorContainer: '#93000a',
+  onErrorContainer: '#ffdad6',
+  background: '#131318',
+  onBackground: '#e5e1e9',
+  surface: '#131318',
+  onSurface: '#e5e1e9',
+  surfaceVariant: '#47464f',
+  onSurfaceVariant: '#c8c5d0',
+  outline: '#928f9a',
+  outlineVariant: '#47464f',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#e5e1e9',
+  inverseOnSurface: '#313036',
+  inversePrimary: '#5a5891',
+  surfaceContainerLow: '#1c1b21',
+  surfaceContainer: '#201f25',
+  surfaceContainerHigh: '#2a292f',
+  surfaceContainerHighest: '#35343a',
+};
+
+function colorsOf(scheme: Scheme, isDark: boolean): MD3Theme['colors'] {
+  const {
+    surfaceContainerLow,
+    surfaceContainer,
+    surfaceContainerHigh,
+    surfaceContainerHighest,
+    ...roles
+  } = scheme;
   return {
-    ...base,
-    primary: hex(C.primary),
-    onPrimary: hex(C.onPrimary),
-    primaryContainer: hex(C.primaryContainer),
-    onPrimaryContainer: hex(C.onPrimaryContainer),
-    secondary: hex(C.secondary),
-    onSecondary: hex(C.onSecondary),
-    secondaryContainer: hex(C.secondaryContainer),
-    onSecondaryContainer: hex(C.onSecondaryContainer),
-    tertiary: hex(C.tertiary),
-    onTertiary: hex(C.onTertiary),
-    tertiaryContainer: hex(C.tertiaryContainer),
-    onTertiaryContainer: hex(C.onTertiaryContainer),
-    error: hex(C.error),
-    onError: hex(C.onError),
-    errorContainer: hex(C.errorContainer),
-    onErrorContainer: hex(C.onErrorContainer),
-    background: hex(C.background),
-    onBackground: hex(C.onBackground),
-    surface,
-    onSurface: hex(C.onSurface),
-    surfaceVariant: hex(C.surfaceVariant),
-    onSurfaceVariant: hex(C.onSurfaceVariant),
-    outline: hex(C.outline),
-    outlineVariant: hex(C.outlineVariant),
-    shadow: hex(C.shadow),
-    scrim: hex(C.scrim),
-    inverseSurface: hex(C.inverseSurface),
-    inverseOnSurface: hex(C.inverseOnSurface),
-    inversePrimary: hex(C.inversePrimary),
+    ...(isDark ? MD3DarkTheme.colors : MD3LightTheme.colors),
+    ...roles,
     elevation: {
       level0: 'transparent',
-      level1: hex(C.surfaceContainerLow),
-      level2: hex(C.surfaceContainer),
-      level3: hex(C.surfaceContainerHigh),
-      level4: hex(C.surfaceContainerHigh),
-      level5: hex(C.surfaceContainerHighest),
+      level1: surfaceContainerLow,
+      level2: surfaceContainer,
+      level3: surfaceContainerHigh,
+      level4: surfaceContainerHigh,
+      level5: surfaceContainerHighest,
     },
   };
 }
 
 const fonts = configureFonts({ config: { ...inter('regular') } });
 
-/** Material 3 themes generated from the brand seed; the device's light/dark setting picks one. */
+/** Material 3 themes of the brand seed; the device's light/dark setting picks one. */
 export const lightTheme: MD3Theme = {
   ...MD3LightTheme,
-  colors: colorsFromSeed(palette.seed, false),
+  colors: colorsOf(lightScheme, false),
   fonts,
 };
 
 export const darkTheme: MD3Theme = {
   ...MD3DarkTheme,
-  colors: colorsFromSeed(palette.seed, true),
+  colors: colorsOf(darkScheme, true),
   fonts,
 };
