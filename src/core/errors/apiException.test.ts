@@ -131,12 +131,18 @@ describe('ApiException', () => {
     expect(new ApiException({ statusCode: 404, message: 'Resource not found' }).toString()).toBe(
       'ApiException(404): Resource not found',
     );
-    const positional = new ApiException(400, 'Invalid request data', 'body');
-    expect([positional.statusCode, positional.message, positional.details]).toEqual([
+    const withDetails = new ApiException({
+      statusCode: 400,
+      message: 'Invalid request data',
+      details: 'body',
+    });
+    expect([withDetails.statusCode, withDetails.message, withDetails.details]).toEqual([
       400,
       'Invalid request data',
       'body',
     ]);
-    expect(new ApiException(401, 'x').details).toBeUndefined();
+    expect(
+      new ApiException({ statusCode: 401, message: 'x', details: null }).details,
+    ).toBeUndefined();
   });
 });

@@ -5,8 +5,7 @@ import { isAxiosError } from 'axios';
  * status, a status chosen by the thrower (500 for unexpected failures), or 0 when the failure has
  * none of its own.
  *
- * Construct with named fields, `new ApiException({ statusCode: 500, message: 'Login failed: x' })`,
- * or positionally, `new ApiException(500, 'Login failed: x', details?)`.
+ * Constructed with named fields: `new ApiException({ statusCode: 500, message: 'Login failed: x' })`.
  */
 export class ApiException extends Error {
   readonly statusCode: number;
@@ -14,15 +13,7 @@ export class ApiException extends Error {
   /** Extra text; `fromRequestError` fills it with the body of a 400 reply. */
   readonly details?: unknown;
 
-  constructor(fields: { statusCode: number; message: string; details?: unknown });
-  constructor(statusCode: number, message: string, details?: unknown);
-  constructor(
-    first: number | { statusCode: number; message: string; details?: unknown },
-    message?: string,
-    details?: unknown,
-  ) {
-    const fields =
-      typeof first === 'number' ? { statusCode: first, message: message ?? '', details } : first;
+  constructor(fields: { statusCode: number; message: string; details?: unknown }) {
     super(fields.message);
     this.name = 'ApiException';
     this.statusCode = fields.statusCode;

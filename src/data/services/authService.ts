@@ -26,7 +26,8 @@ export class AuthService {
         LOGIN_PATH,
         new LoginRequest({ email, password }).toJson(),
       );
-      if (reply.status !== 200) throw new ApiException(reply.status, 'Login failed');
+      if (reply.status !== 200)
+        throw new ApiException({ statusCode: reply.status, message: 'Login failed' });
       const tokens = AuthTokens.fromJson(reply.data);
       const body = reply.data as Record<string, unknown>;
       // The reply's own `user`, if any, is not trusted: the address is the one the user typed.
@@ -48,7 +49,8 @@ export class AuthService {
         SIGN_UP_PATH,
         new SignUpRequest({ email, password, repeatPassword }).toJson(),
       );
-      if (reply.status !== 201) throw new ApiException(reply.status, 'Registration failed');
+      if (reply.status !== 201)
+        throw new ApiException({ statusCode: reply.status, message: 'Registration failed' });
     });
   }
 
@@ -56,7 +58,8 @@ export class AuthService {
   async getUserProfile(): Promise<User> {
     return guarded('Failed to get user profile: ', async () => {
       const reply = await this.apiService.get(USER_INFO_PATH);
-      if (reply.status !== 200) throw new ApiException(reply.status, 'Failed to get user profile');
+      if (reply.status !== 200)
+        throw new ApiException({ statusCode: reply.status, message: 'Failed to get user profile' });
       return User.fromJson(reply.data);
     });
   }
@@ -80,7 +83,7 @@ async function guarded<T>(prefix: string, operation: () => Promise<T>): Promise<
     return await operation();
   } catch (error) {
     if (error instanceof ApiException) throw error;
-    throw new ApiException(500, `${prefix}${String(error)}`);
+    throw new ApiException({ statusCode: 500, message: `${prefix}${String(error)}` });
   }
 }
 

@@ -23,7 +23,10 @@ function bodyMessage(body: unknown): string | null {
 function fromClientFailure(error: unknown, fallback: string): unknown {
   if (!isAxiosError(error)) return error;
   const reply = error.response;
-  return new ApiException(reply?.status ?? 500, bodyMessage(reply?.data) ?? fallback);
+  return new ApiException({
+    statusCode: reply?.status ?? 500,
+    message: bodyMessage(reply?.data) ?? fallback,
+  });
 }
 
 /** A JSON array of records; any other shape fails the parse. */
@@ -49,11 +52,12 @@ export class QuestionService {
       } catch (error) {
         throw fromClientFailure(error, 'Failed to load questions');
       }
-      if (reply.status !== 200) throw new ApiException(reply.status, 'Failed to load questions');
+      if (reply.status !== 200)
+        throw new ApiException({ statusCode: reply.status, message: 'Failed to load questions' });
       return parseList(reply.data, QuestionGroup.fromJson);
     } catch (error) {
       if (error instanceof ApiException) throw error;
-      throw new ApiException(500, 'Unexpected error loading questions');
+      throw new ApiException({ statusCode: 500, message: 'Unexpected error loading questions' });
     }
   }
 
@@ -68,11 +72,12 @@ export class QuestionService {
       } catch (error) {
         throw fromClientFailure(error, 'Failed to load answers');
       }
-      if (reply.status !== 200) throw new ApiException(reply.status, 'Failed to load answers');
+      if (reply.status !== 200)
+        throw new ApiException({ statusCode: reply.status, message: 'Failed to load answers' });
       return parseList(reply.data, SaveQuestionGroup.fromJson);
     } catch (error) {
       if (error instanceof ApiException) throw error;
-      throw new ApiException(500, 'Unexpected error loading answers');
+      throw new ApiException({ statusCode: 500, message: 'Unexpected error loading answers' });
     }
   }
 
@@ -89,14 +94,17 @@ export class QuestionService {
         );
       } catch (error) {
         const status = isAxiosError(error) ? error.response?.status : undefined;
-        if (status === 400) throw new ApiException(400, 'Invalid answer format');
-        if (status === 401) throw new ApiException(401, 'Authentication required');
+        if (status === 400)
+          throw new ApiException({ statusCode: 400, message: 'Invalid answer format' });
+        if (status === 401)
+          throw new ApiException({ statusCode: 401, message: 'Authentication required' });
         throw fromClientFailure(error, 'Failed to save answers');
       }
-      if (reply.status !== 201) throw new ApiException(reply.status, 'Failed to save answers');
+      if (reply.status !== 201)
+        throw new ApiException({ statusCode: reply.status, message: 'Failed to save answers' });
     } catch (error) {
       if (error instanceof ApiException) throw error;
-      throw new ApiException(500, 'Unexpected error saving answers');
+      throw new ApiException({ statusCode: 500, message: 'Unexpected error saving answers' });
     }
   }
 }
