@@ -16,12 +16,11 @@ import { type SecureKeyValueStore } from '@/core/platform/secureStore';
 import { provider } from '@/core/providers';
 import { MASK } from '@/core/records';
 import { AuthTokens } from '@/data/models/user';
+import { GOOGLE_USER_NOTICE, isMockGoogleToken } from '@/data/services/googleSession';
 import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
-export const MOCK_GOOGLE_TOKEN_PREFIX = 'mock_google_access_token_';
-
-export const GOOGLE_USER_NOTICE =
-  "Google Sign-In users cannot save answers yet. Please sign out and use email login to save your questionnaire answers. We're working on full Google integration!";
+// The message of the local refusal, for callers that tell a Google user's refusal apart.
+export { GOOGLE_USER_NOTICE } from '@/data/services/googleSession';
 
 /** Requests whose path contains one of these never carry a token. */
 export const PUBLIC_PATH_FRAGMENTS = [
@@ -46,10 +45,6 @@ const TRANSPORT: CreateAxiosDefaults = {
 /** A client without base URL or hooks, for the renewal and the repeat of a request. */
 function plainClient(): AxiosInstance {
   return create({ ...TRANSPORT, timeout: TIMEOUT_MS });
-}
-
-function isMockGoogleToken(token: string | null): boolean {
-  return token !== null && token.startsWith(MOCK_GOOGLE_TOKEN_PREFIX);
 }
 
 function isPublicPath(path: string | undefined): boolean {

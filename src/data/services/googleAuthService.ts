@@ -4,10 +4,11 @@ import {
   type GoogleSignInClient,
 } from '@/core/platform/googleSignInClient';
 import { AuthTokens, User } from '@/data/models/user';
+import {
+  MOCK_GOOGLE_ACCESS_PREFIX,
+  MOCK_GOOGLE_REFRESH_PREFIX,
+} from '@/data/services/googleSession';
 import { TokenStorage } from '@/data/services/tokenStorage';
-
-export const MOCK_GOOGLE_ACCESS_PREFIX = 'mock_google_access_token_';
-export const MOCK_GOOGLE_REFRESH_PREFIX = 'mock_google_refresh_token_';
 
 /**
  * Google sign-in without the back-end: the account comes from the platform's Google Sign-In,
