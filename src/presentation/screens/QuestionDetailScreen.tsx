@@ -164,7 +164,12 @@ function FoundQuestion({
                 <>
                   <Text style={[buttonLabel, styles.white]}>{mainLabel}</Text>
                   {!isLast && (
-                    <MaterialIcons name="chevron-right" size={20} color={palette.white} />
+                    <MaterialIcons
+                      name="chevron-right"
+                      size={20}
+                      color={palette.white}
+                      testID="question-main-chevron"
+                    />
                   )}
                 </>
               )}

@@ -1,0 +1,247 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { questionsProvider } from '@/data/providers/questionProvider';
+import {
+  held,
+  LIST,
+  questionnaireBackend,
+  renderFirstQuestion,
+  SAVE,
+  served,
+  settleAnimations,
+} from '@/presentation/components/questionnaire/questionnaire.testkit';
+
+import { renderApp } from '../../../test/renderApp';
+
+const backend = questionnaireBackend();
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const fillPercent = () => parseFloat(String(styleOf('question-progress-fill').width));
+const chosenLook = (optionId: number) =>
+  Number(styleOf(`answer-option-${optionId}-chosen-look`).opacity);
+const questionScreen = () => within(screen.getByTestId('question-detail-screen'));
+const title = () => questionScreen().getByRole('header');
+
+async function choose(text: string) {
+  await fireEvent.press(questionScreen().getByRole('radio', { name: text }));
+}
+async function pressMain() {
+  await fireEvent.press(screen.getByTestId('question-main'));
+}
+
+/** Answers questions 7 and 8 and moves on to the last one, 9. */
+async function answerUpToLast() {
+  await choose('Option 7.1');
+  await pressMain();
+  await choose('Option 8.2');
+  await pressMain();
+  expect(title()).toHaveTextContent('Title 9');
+}
+
+describe('QuestionDetailScreen', () => {
+  it.each([
+    // Next presses from the first question, title, percentage, bar %, main label, Previous shown
+    [0, 'Title 7', '33%', 33.33, 'Next', false],
+    [1, 'Title 8', '66%', 66.67, 'Next', true],
+    [2, 'Title 9', '100%', 100, 'Finish', true],
+  ])(
+    'after %i presses of "Next" shows %s at %s with the bar at %d %% of the track',
+    async (presses, heading, percent, bar, mainLabel, hasPrevious) => {
+      await renderFirstQuestion(backend);
+      for (let i = 0; i < presses; i++) await pressMain();
+
+      expect(title()).toHaveTextContent(heading);
+      expect(questionScreen().getByText('Progress')).toBeOnTheScreen();
+      expect(questionScreen().getByText(percent)).toBeOnTheScreen();
+      expect(fillPercent()).toBeCloseTo(bar, 1);
+      expect(questionScreen().getAllByRole('radio')).toHaveLength(3);
+      const main = within(screen.getByTestId('question-main'));
+      expect(main.getByText(mainLabel)).toBeOnTheScreen();
+      expect(main.queryByTestId('question-main-chevron') !== null).toBe(mainLabel === 'Next');
+      expect(questionScreen().queryByRole('button', { name: 'Previous' }) !== null).toBe(
+        hasPrevious,
+      );
+    },
+  );
+
+  it('keeps the stack at the intro with one question screen above it; back returns to the intro', async () => {
+    const app = await renderFirstQuestion(backend);
+    const stack = () => [app.routeNames(), app.currentRoute()?.params];
+    const firstKey = app.currentRoute()?.key;
+
+    await pressMain();
+    expect(stack()).toEqual([['QuestionsIntroScreen', 'QuestionDetailScreen'], { questionId: 8 }]);
+    expect(app.currentRoute()?.key).not.toBe(firstKey);
+    await pressMain();
+    expect(stack()).toEqual([['QuestionsIntroScreen', 'QuestionDetailScreen'], { questionId: 9 }]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    expect(stack()).toEqual([['QuestionsIntroScreen', 'QuestionDetailScreen'], { questionId: 8 }]);
+
+    await act(async () => app.navigation.goBack());
+    expect(app.routeNames()).toEqual(['QuestionsIntroScreen']);
+  });
+
+  it('saves on "Finish" and puts the completion screen in place of the question, then the carousel in its place', async () => {
+    const app = await renderFirstQuestion(backend);
+    await answerUpToLast();
+    await choose('Option 9.3');
+    await pressMain();
+
+    await waitFor(() =>
+      expect(app.routeNames()).toEqual(['QuestionsIntroScreen', '/questions/complete']),
+    );
+    expect(JSON.parse(backend.requestsTo(SAVE)[0].body)).toEqual([
+      { group: { id: 107 }, question: { id: 7 }, answer_options: [{ id: 71, result: true }] },
+      { group: { id: 108 }, question: { id: 8 }, answer_options: [{ id: 82, result: true }] },
+      { group: { id: 109 }, question: { id: 9 }, answer_options: [{ id: 93, result: true }] },
+    ]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(app.routeNames()).toEqual(['QuestionsIntroScreen', '/onboarding']);
+  });
+
+  it('makes the tapped option the one chosen; tapping it again changes nothing', async () => {
+    const app = await renderFirstQuestion(backend);
+    await choose('Option 7.1');
+    await choose('Option 7.2');
+    await choose('Option 7.2');
+    await settleAnimations();
+
+    const checked = questionScreen()
+      .getAllByRole('radio')
+      .filter((tile) => tile.props.accessibilityState?.checked);
+    expect(checked.map((tile) => tile.props.accessibilityLabel)).toEqual(['Option 7.2']);
+    const entry = app.container.read(questionsProvider).answeredQuestionGroups[0];
+    expect(entry.answerOptions.map((o) => [o.id, o.result])).toEqual([
+      [71, false],
+      [72, true],
+    ]);
+  });
+
+  it('moves the chosen look from one tile to the other over 200 ms', async () => {
+    await renderFirstQuestion(backend);
+    await choose('Option 7.1');
+    await settleAnimations();
+    expect([chosenLook(71), chosenLook(72)]).toEqual([1, 0]);
+
+    jest.useFakeTimers();
+    try {
+      await choose('Option 7.2');
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      for (const halfway of [chosenLook(71), chosenLook(72)]) {
+        expect(halfway).toBeGreaterThan(0);
+        expect(halfway).toBeLessThan(1);
+      }
+      await act(() => jest.advanceTimersByTimeAsync(120));
+      expect([chosenLook(71), chosenLook(72)]).toEqual([0, 1]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('animates the bar over 400 ms when the question moves within a reloaded list', async () => {
+    const app = await renderFirstQuestion(backend);
+    expect(fillPercent()).toBeCloseTo(33.33, 1);
+
+    backend.routes[LIST] = { body: [served(8), served(7), served(9)] };
+    await act(() => app.container.notifier(questionsProvider).retryLoadQuestions());
+    jest.useFakeTimers();
+    try {
+      expect(questionScreen().getByText('66%')).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      expect(fillPercent()).toBeGreaterThan(34);
+      expect(fillPercent()).toBeLessThan(66);
+      await act(() => jest.advanceTimersByTimeAsync(220));
+      expect(fillPercent()).toBeCloseTo(66.67, 1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('refuses to finish with an unanswered question: orange notice, nothing sent, screen stays', async () => {
+    const app = await renderFirstQuestion(backend);
+    await choose('Option 7.1');
+    await pressMain();
+    await pressMain(); // question 8 left unanswered
+    await choose('Option 9.1');
+    await pressMain();
+
+    expect(screen.getByText('Please answer all questions before finishing')).toBeOnTheScreen();
+    expect(screen.getByTestId('notice-bar')).toHaveStyle({ backgroundColor: '#E5651B' });
+    expect(backend.requestsTo(SAVE)).toHaveLength(0);
+    expect(app.currentRoute()?.params).toEqual({ questionId: 9 });
+  });
+
+  it('shows a red notice when the save fails, keeps the choices, and saves on a second "Finish"', async () => {
+    backend.routes[SAVE] = { status: 400, body: { message: 'Invalid answer format' } };
+    const app = await renderFirstQuestion(backend);
+    await answerUpToLast();
+    await choose('Option 9.2');
+    await pressMain();
+
+    await waitFor(() =>
+      expect(screen.getByText('Failed to save answers: Invalid answer format')).toBeOnTheScreen(),
+    );
+    expect(screen.getByTestId('notice-bar')).toHaveStyle({ backgroundColor: '#E53935' });
+    expect(app.currentRoute()?.params).toEqual({ questionId: 9 });
+    expect(questionScreen().getByRole('radio', { name: 'Option 9.2' })).toBeChecked();
+
+    backend.routes[SAVE] = { status: 201, body: [] };
+    await pressMain();
+    await waitFor(() =>
+      expect(app.routeNames()).toEqual(['QuestionsIntroScreen', '/questions/complete']),
+    );
+    expect(backend.requestsTo(SAVE)).toHaveLength(2);
+  });
+
+  it('while saving shows the spinner and ignores presses; "Previous" still works and the finished save then leads nowhere', async () => {
+    const save = held({ status: 201, body: [] });
+    backend.routes[SAVE] = save.route;
+    const app = await renderFirstQuestion(backend);
+    await answerUpToLast();
+    await choose('Option 9.1');
+    await pressMain();
+
+    await waitFor(() => expect(screen.getByTestId('question-main-busy')).toBeOnTheScreen());
+    expect(screen.queryByText('Finish')).toBeNull();
+    expect(screen.getByTestId('question-main').props.accessibilityState?.disabled).toBe(true);
+    expect(screen.getByTestId('question-main')).toHaveStyle({
+      backgroundColor: 'rgba(229, 101, 27, 0.6)',
+    });
+    await pressMain();
+    await waitFor(() => expect(backend.requestsTo(SAVE)).toHaveLength(1));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    expect(app.currentRoute()?.params).toEqual({ questionId: 8 });
+    await act(async () => save.release());
+    await waitFor(() => expect(app.container.read(questionsProvider).isSaving).toBe(false));
+    expect(app.routeNames()).toEqual(['QuestionsIntroScreen', 'QuestionDetailScreen']);
+    expect(app.currentRoute()?.params).toEqual({ questionId: 8 });
+    expect(screen.queryByTestId('notice-bar')).toBeNull();
+  });
+
+  it.each([
+    ['opened by its route with nothing loaded', 'direct'],
+    ['given an id the loaded questionnaire does not hold', 'unknown'],
+  ])('shows the not-found state, without buttons, when %s', async (_case, how) => {
+    if (how === 'direct') {
+      await renderApp('QuestionDetailScreen', {
+        overrides: backend.overrides(),
+        params: { routeName: '/questions/7', questionId: 7 } as never,
+      });
+    } else {
+      const app = await renderApp('QuestionsIntroScreen', { overrides: backend.overrides() });
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled());
+      await act(async () =>
+        app.navigation.dispatch(StackActions.push('QuestionDetailScreen', { questionId: 99 })),
+      );
+    }
+    const page = within(screen.getByTestId('question-detail-screen'));
+    expect(page.getByText('Question not found')).toBeOnTheScreen();
+    expect(page.getByText('Please try again or go back')).toBeOnTheScreen();
+    expect(page.queryAllByRole('button')).toHaveLength(0);
+    expect(page.queryByText('Progress')).toBeNull();
+  });
+});
