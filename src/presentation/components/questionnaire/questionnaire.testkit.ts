@@ -1,9 +1,8 @@
 // Shared pieces of the questionnaire screens' tests (not a test file itself).
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { backendAt, testSecureStore } from '@test/helpers';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp } from '../../../../test/renderApp';
-
 import {
   type RecordedRequest,
   type ScriptedReply,
