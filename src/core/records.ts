@@ -163,6 +163,14 @@ export function recordText(name: string, fields: RecordFields): string {
   return `${name}(${fields.map(([field, value]) => `${field}: ${valueText(value)}`).join(', ')})`;
 }
 
+/**
+ * A list kept away from outside hands. A frozen array is already safe to share and is returned
+ * as is, so a state rebuilt from the same list keeps the very same list (and compares cheaply).
+ */
+export function readOnlyList<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
 /** The fixed text that stands in for secrets (tokens, passwords) in text forms and logs. */
 export const MASK = '***';
 

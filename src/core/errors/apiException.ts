@@ -1,5 +1,7 @@
 import { isAxiosError } from 'axios';
 
+import { bodyMessage } from '@/core/json';
+
 /**
  * The one error of the back-end layer. Screens show `message`; `statusCode` is the reply's HTTP
  * status, a status chosen by the thrower (500 for unexpected failures), or 0 when the failure has
@@ -76,12 +78,6 @@ function bodyText(body: unknown): string | undefined {
   } catch {
     return String(body);
   }
-}
-
-function bodyMessage(body: unknown): string | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const message = (body as Record<string, unknown>).message;
-  return typeof message === 'string' ? message : undefined;
 }
 
 /** The client's own wording of the failure; the word null when it gives none. */

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
-import { type RecordFields, ValueRecord } from '@/core/records';
+import { type JsonObject } from '@/core/json';
+import { readOnlyList, type RecordFields, ValueRecord } from '@/core/records';
 
 import { parseWith, RecordParseError } from './parsing';
 
@@ -9,10 +10,6 @@ import { parseWith, RecordParseError } from './parsing';
  * group and options); the user's answers travel as the leaner `SaveQuestionGroup` family, which
  * is both saved and loaded back.
  */
-
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
 
 /** Thrown by every `fromJson` here when the decoded JSON does not have the record's shape. */
 export class QuestionParseError extends RecordParseError {}
@@ -35,11 +32,6 @@ const optionalBoolean = z
   .boolean()
   .nullish()
   .transform((b) => b ?? null);
-
-/** Keeps a list away from outside hands: a frozen array is already safe to share as is. */
-function readOnly<T>(list: readonly T[]): readonly T[] {
-  return Object.isFrozen(list) ? list : Object.freeze([...list]);
-}
 
 abstract class JsonRecord extends ValueRecord {
   abstract toJson(): JsonObject;
@@ -192,7 +184,7 @@ export class QuestionGroup extends JsonRecord {
     super();
     this.group = fields.group;
     this.question = fields.question;
-    this.answerOptions = readOnly(fields.answerOptions);
+    this.answerOptions = readOnlyList(fields.answerOptions);
   }
 
   static fromJson(json: unknown): QuestionGroup {
@@ -322,7 +314,7 @@ export class SaveQuestionGroup extends JsonRecord {
     super();
     this.group = fields.group;
     this.question = fields.question;
-    this.answerOptions = readOnly(fields.answerOptions);
+    this.answerOptions = readOnlyList(fields.answerOptions);
   }
 
   static fromJson(json: unknown): SaveQuestionGroup {

@@ -1,6 +1,7 @@
 import { isAxiosError } from 'axios';
 
 import { ApiException } from '@/core/errors/apiException';
+import { bodyMessage } from '@/core/json';
 import { provider } from '@/core/providers';
 import { QuestionGroup, SaveQuestionGroup } from '@/data/models/question';
 import { type ApiService, apiServiceProvider } from '@/data/services/apiService';
@@ -8,13 +9,6 @@ import { type ApiService, apiServiceProvider } from '@/data/services/apiService'
 const QUESTION_LIST_PATH = '/api/question/question-list/';
 const SHOW_ANSWERS_PATH = '/api/question/show-answers/';
 const SAVE_ANSWERS_PATH = '/api/question/save-answers/';
-
-/** The body's "message" when the body is a JSON object holding a text there. */
-function bodyMessage(body: unknown): string | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const message = (body as Record<string, unknown>).message;
-  return typeof message === 'string' ? message : null;
-}
 
 /**
  * A failure of the HTTP client (error reply, time-out, no connection) as this service reports
