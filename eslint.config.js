@@ -19,6 +19,9 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // TypeScript itself refuses real redeclarations; a type and a value of one name (a union
+      // type with its companion object of constructors) is deliberate.
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
   {
