@@ -1,11 +1,11 @@
-/** `npm run bench`: the benchmark files only (`*.bench.ts`), with the app's Jest settings. */
+/** `npm run bench`: the benchmark files only (`*.bench.ts`, `*.bench.tsx`), with the app's Jest settings. */
 const base = require('./jest.config');
 
 /** @type {import('jest').Config} */
 module.exports = {
   ...base,
   roots: ['<rootDir>/src'],
-  testMatch: ['**/*.bench.ts'],
+  testMatch: ['**/*.bench.ts', '**/*.bench.tsx'],
   // Figures are printed by the benchmarks themselves; run them one at a time so they do not
   // compete for the processor.
   maxWorkers: 1,
