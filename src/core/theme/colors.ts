@@ -22,6 +22,8 @@ export const palette = {
   /** The faint white of tiles and rules laid over the background. */
   faintWhite: 'rgba(255, 255, 255, 0.1)',
   ruleWhite: 'rgba(255, 255, 255, 0.15)',
+  /** The dashboard's quick-action panel. */
+  deepBlue: '#081C52',
 } as const;
 
 /** The app background: radial, #113BAB at the centre to #071845 at the edge. */

@@ -170,6 +170,7 @@ function MenuItem({
       <Text style={[styles.itemLabel, isLogout && styles.logoutLabel]}>{label}</Text>
       {hasDropdown && turn && (
         <Animated.View
+          testID="dropdown-arrow-turn"
           style={[
             styles.arrow,
             {

@@ -1,6 +1,230 @@
-import { PlaceholderScreen } from '@/presentation/components/PlaceholderScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
-/** Stands in until this screen is built. */
+import { useWatch } from '@/core/providers';
+import { accentPillGradient, inter, palette } from '@/core/theme';
+import { authProvider } from '@/data/providers/authProvider';
+import { useAppNavigation } from '@/navigation/routes';
+import { AssetImage } from '@/presentation/components/AssetImage';
+import { ComingSoonDialog } from '@/presentation/components/ComingSoonDialog';
+import { curves } from '@/presentation/components/motion';
+import { PageFrame } from '@/presentation/components/PageFrame';
+import { QuickActionCard } from '@/presentation/components/QuickActionCard';
+import { lightTap, mediumTap } from '@/presentation/components/tapFeedback';
+import { dashboardLog, dashboardText } from '@/presentation/content/dashboard';
+
+/** Screens narrower than this get the compact layout. */
+export const COMPACT_BELOW = 375;
+
 export function DashboardScreen() {
-  return <PlaceholderScreen name="DashboardScreen" />;
+  // Keeps the authentication state alive while the dashboard is shown; nothing of it is drawn.
+  useWatch(authProvider);
+  const { width } = useWindowDimensions();
+  const compact = width < COMPACT_BELOW;
+  const size = compact ? compactSizes : normalSizes;
+  const { logoScale, slide, arrowShift } = useEntrance();
+  const startChat = useStartChat();
+  const [comingSoon, setComingSoon] = useState(false);
+  const [sectionHeight, setSectionHeight] = useState(0);
+
+  const _showComingSoonModal = () => setComingSoon(true);
+  const _navigateWithFeedback = () => {
+    lightTap();
+    _showComingSoonModal();
+  };
+  const _buildQuickActionCard = (
+    title: string,
+    icon: ImageSourcePropType,
+    delay: number,
+    isCompact: boolean,
+    onTap: () => void,
+  ) => (
+    <QuickActionCard
+      key={title}
+      title={title}
+      icon={icon}
+      delay={delay}
+      compact={isCompact}
+      onPress={onTap}
+    />
+  );
+  const cards = dashboardText.cards.map(({ title, icon, delay }) =>
+    _buildQuickActionCard(title, icon, delay, compact, _navigateWithFeedback),
+  );
+
+  return (
+    <PageFrame testID="dashboard-screen" scroll={false} logoScale={logoScale}>
+      <Animated.View
+        style={[
+          styles.middle,
+          size.middle,
+          {
+            // The offset is a share of the section's own height: 0.3 starts it 30 % below.
+            transform: [
+              {
+                translateY: slide.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [0.3 * sectionHeight, 0],
+                }),
+              },
+            ],
+          },
+        ]}
+        onLayout={(e) => setSectionHeight(e.nativeEvent.layout.height)}
+        testID="dashboard-middle"
+      >
+        <View style={styles.illustrationBox}>
+          <AssetImage
+            source={require('../../../assets/images/avatars.png')}
+            style={[styles.illustration, { width: 1.2 * width }]}
+            resizeMode="contain"
+            accessibilityLabel={dashboardText.illustration}
+            testID="dashboard-illustration"
+          />
+        </View>
+        <Pressable
+          onPress={startChat}
+          style={[styles.startChat, size.startChat]}
+          accessibilityRole="button"
+          accessibilityLabel={compact ? dashboardText.startChatCompact : dashboardText.startChat}
+          testID="dashboard-start-chat"
+        >
+          <LinearGradient
+            colors={accentPillGradient}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={styles.startChatFill}
+          >
+            <Text style={[styles.startChatLabel, size.startChatLabel]} numberOfLines={1}>
+              {compact ? dashboardText.startChatCompact : dashboardText.startChat}
+            </Text>
+            <Animated.View style={{ transform: [{ translateX: arrowShift }] }}>
+              <MaterialIcons name="arrow-forward" size={20} color={palette.white} />
+            </Animated.View>
+          </LinearGradient>
+        </Pressable>
+      </Animated.View>
+      <View style={[styles.panel, size.panel]} testID="dashboard-panel">
+        <View style={[styles.row, size.row]}>{cards.slice(0, 2)}</View>
+        <View style={[styles.row, size.row]}>{cards.slice(2)}</View>
+      </View>
+      <ComingSoonDialog visible={comingSoon} onClose={() => setComingSoon(false)} />
+    </PageFrame>
+  );
 }
+
+/** Medium tap, then the picker; back on the dashboard, or a fallback if the route fails. */
+function useStartChat() {
+  const appNavigation = useAppNavigation();
+  const navigation = useNavigation();
+  return () => {
+    mediumTap();
+    console.log(dashboardLog.navigating);
+    try {
+      if (!appNavigation.open('/assistants')) throw new Error('Route not found: /assistants');
+    } catch (error) {
+      console.log(dashboardLog.error(error));
+      appNavigation.openScreen('AssistantScreen');
+      return;
+    }
+    // The picker's route ends when the user comes back to the dashboard.
+    const unsubscribe = navigation.addListener('focus', () => {
+      unsubscribe();
+      console.log(dashboardLog.completed);
+    });
+  };
+}
+
+/**
+ * The entrance, once per dashboard: the middle section slides up (600 ms, ease-out-cubic) while
+ * the frame fades everything in; the logo grows from 0.8 (600 ms) and the start-chat arrow moves
+ * 4 to the right (1200 ms), both linear.
+ */
+function useEntrance() {
+  const [_slideController] = useState(() => new Animated.Value(0));
+  const [logo] = useState(() => new Animated.Value(0));
+  const [arrow] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.parallel([
+      Animated.timing(_slideController, {
+        toValue: 1,
+        duration: 600,
+        easing: curves.easeOutCubic,
+        useNativeDriver: false,
+      }),
+      Animated.timing(logo, {
+        toValue: 1,
+        duration: 600,
+        easing: curves.linear,
+        useNativeDriver: false,
+      }),
+      Animated.timing(arrow, {
+        toValue: 1,
+        duration: 1200,
+        easing: curves.linear,
+        useNativeDriver: false,
+      }),
+    ]);
+    run.start();
+    return () => run.stop();
+  }, [_slideController, logo, arrow]);
+  return {
+    slide: _slideController,
+    logoScale: logo.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] }),
+    arrowShift: arrow.interpolate({ inputRange: [0, 1], outputRange: [0, 4] }),
+  };
+}
+
+const normalSizes = StyleSheet.create({
+  middle: { paddingHorizontal: 16, paddingTop: 32, paddingBottom: 24 },
+  startChat: { marginHorizontal: 24, marginTop: 24 },
+  startChatLabel: { fontSize: 16 },
+  panel: { padding: 24, gap: 16 },
+  row: { gap: 16 },
+});
+
+const compactSizes = StyleSheet.create({
+  middle: { paddingHorizontal: 12, paddingTop: 20, paddingBottom: 16 },
+  startChat: { marginHorizontal: 16, marginTop: 16 },
+  startChatLabel: { fontSize: 14 },
+  panel: { padding: 16, gap: 12 },
+  row: { gap: 12 },
+});
+
+const styles = StyleSheet.create({
+  middle: { flex: 1 },
+  illustrationBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  illustration: { height: '100%', maxHeight: 400 },
+  startChat: {
+    height: 56,
+    borderRadius: 28,
+    boxShadow: '0px 6px 16px rgba(229, 101, 27, 0.35)',
+  },
+  startChatFill: {
+    flex: 1,
+    borderRadius: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    gap: 8,
+    overflow: 'hidden',
+  },
+  startChatLabel: { ...inter('semibold'), color: palette.white, flexShrink: 1 },
+  panel: {
+    backgroundColor: palette.deepBlue,
+    boxShadow: '0px -6px 16px rgba(0, 0, 0, 0.3)',
+  },
+  row: { flexDirection: 'row' },
+});

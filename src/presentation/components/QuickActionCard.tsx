@@ -1,0 +1,114 @@
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { inter, palette } from '@/core/theme';
+import { dashboardText } from '@/presentation/content/dashboard';
+
+import { AssetImage } from './AssetImage';
+import { curves } from './motion';
+
+/** Every card takes this long to come in, plus its own delay. */
+export const CARD_ENTRANCE_MS = 600;
+
+/**
+ * One tile of the dashboard's quick-action panel. It comes in once, over 600 ms plus its delay:
+ * opacity t, 20 × (1 − t) below its place, t linear from 0 to 1.
+ */
+export function QuickActionCard({
+  title,
+  icon,
+  delay,
+  compact,
+  onPress,
+}: {
+  title: string;
+  icon: ImageSourcePropType;
+  delay: number;
+  compact: boolean;
+  onPress: () => void;
+}) {
+  const [t] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.timing(t, {
+      toValue: 1,
+      duration: CARD_ENTRANCE_MS + delay,
+      easing: curves.linear,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [t, delay]);
+
+  const size = compact ? compactSizes : normalSizes;
+  return (
+    <Animated.View
+      style={[
+        styles.slot,
+        {
+          opacity: t,
+          transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) }],
+        },
+      ]}
+    >
+      <Pressable
+        onPress={onPress}
+        android_ripple={{ color: palette.faintWhite }}
+        style={({ pressed }) => [styles.card, size.card, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        testID="quick-action-card"
+      >
+        <AssetImage
+          source={icon}
+          style={size.icon}
+          resizeMode="contain"
+          testID="quick-action-icon"
+        />
+        <View style={styles.foot}>
+          <Text style={[styles.title, size.title]} numberOfLines={2} ellipsizeMode="tail">
+            {title}
+          </Text>
+          <Text style={[styles.glyph, size.glyph]}>{dashboardText.cardGlyph}</Text>
+        </View>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const normalSizes = StyleSheet.create({
+  card: { height: 130, padding: 20 },
+  icon: { width: 44, height: 44 },
+  title: { fontSize: 16 },
+  glyph: { fontSize: 18 },
+});
+
+const compactSizes = StyleSheet.create({
+  card: { height: 110, padding: 16 },
+  icon: { width: 40, height: 40 },
+  title: { fontSize: 14 },
+  glyph: { fontSize: 16 },
+});
+
+const styles = StyleSheet.create({
+  slot: { flex: 1 },
+  card: {
+    borderRadius: 20,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    borderWidth: 1,
+    borderColor: palette.ruleWhite,
+    boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.25)',
+    justifyContent: 'space-between',
+    overflow: 'hidden',
+  },
+  pressed: { backgroundColor: palette.ruleWhite },
+  foot: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  title: { ...inter('semibold'), color: palette.offWhite, flexShrink: 1, marginRight: 8 },
+  glyph: { ...inter('semibold'), color: palette.offWhite },
+});
