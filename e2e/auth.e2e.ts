@@ -128,6 +128,57 @@ test.describe('on a narrow phone', () => {
   });
 });
 
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the guide keeps its buttons in view and breaks a long address only after "@" or "."', async ({
+    page,
+  }) => {
+    const email = freshEmail('a-rather-long-first-name.and-a-long-last-name');
+    await openLogin(page);
+    await page.getByRole('link', { name: 'Sign Up' }).click();
+    await page.getByTestId('sign-up-email').fill(email);
+    await page.getByTestId('sign-up-password').fill('secret-1');
+    await page.getByTestId('sign-up-repeat-password').fill('secret-1');
+    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect(page.getByText('Almost Ready!')).toBeVisible();
+    await page.waitForTimeout(600); // the dialog's fade-in
+    await shoot(page, 'verification-guide-360x640');
+
+    for (const name of ["I'll check later", 'Go to Sign In']) {
+      const button = (await page.getByRole('button', { name }).boundingBox())!;
+      expect(button.y).toBeGreaterThanOrEqual(0);
+      expect(button.y + button.height).toBeLessThanOrEqual(640);
+    }
+    // The rest scrolls above them: the tips at the end are reached by scrolling.
+    const content = page.getByTestId('email-verification-content');
+    const [scrollHeight, clientHeight] = await content.evaluate((el) => [
+      el.scrollHeight,
+      el.clientHeight,
+    ]);
+    expect(scrollHeight).toBeGreaterThan(clientHeight);
+    await page.getByText('Contact support', { exact: false }).scrollIntoViewIfNeeded();
+    await expect(page.getByText('Contact support', { exact: false })).toBeInViewport();
+
+    // The address runs over several lines, each line ending after "@" or ".".
+    const address = page.getByTestId('email-verification-address');
+    await expect(address).toHaveText(email);
+    const lines = await address.evaluate((el) => {
+      const rows = new Map<number, string>();
+      for (const piece of Array.from(el.children) as HTMLElement[]) {
+        if (piece.getClientRects().length !== 1) return null; // a piece broken inside itself
+        const top = Math.round(piece.getBoundingClientRect().top);
+        rows.set(top, (rows.get(top) ?? '') + piece.textContent);
+      }
+      return [...rows.values()];
+    });
+    expect(lines).not.toBeNull();
+    expect(lines!.length).toBeGreaterThan(1);
+    expect(lines!.join('')).toBe(email);
+    for (const line of lines!.slice(0, -1)) expect(line).toMatch(/[@.]$/);
+  });
+});
+
 test('a wrong password leaves the sign-in screen as it was', async ({ page }) => {
   const email = freshEmail('forgetful');
   await createAccount(email, 'right-password');

@@ -29,6 +29,33 @@ function _buildVerificationStep(number: string, title: string, subtitle: string)
   );
 }
 
+/** The address cut after each "@" and ".": the only places where it may break across lines. */
+export function addressPieces(address: string): string[] {
+  return address.split(/(?<=[@.])/);
+}
+
+/**
+ * An e-mail address that wraps only after "@" or "." (as text it would break anywhere, e.g.
+ * "...@example.c / om"): each piece is a box of its own in a wrapping row. A piece wider than the
+ * line still wraps inside itself rather than leaving the tile.
+ */
+function WrappingAddress({ address }: { address: string }) {
+  return (
+    <View
+      style={styles.address}
+      accessible
+      accessibilityLabel={address}
+      testID="email-verification-address"
+    >
+      {addressPieces(address).map((piece, index) => (
+        <Text key={index} style={styles.email}>
+          {piece}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
 /**
  * What to do after registering: open the activation e-mail, then sign in. Modal: a tap beside it
  * does not close it, only one of its two buttons does.
@@ -53,7 +80,14 @@ export function EmailVerificationGuide({
         style={styles.panel}
         testID="email-verification-guide"
       >
-        <ScrollView contentContainerStyle={styles.content} bounces={false}>
+        {/* The buttons stay below the scrolling part, in view however small the screen. */}
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.content}
+          bounces={false}
+          persistentScrollbar
+          testID="email-verification-content"
+        >
           <LinearGradient colors={guideBadgeGradient} style={styles.badge}>
             <MaterialIcons name="mail-outline" size={32} color={palette.white} />
           </LinearGradient>
@@ -62,9 +96,7 @@ export function EmailVerificationGuide({
           </Text>
           <Text style={styles.sentTo}>{"We've sent an activation email to:"}</Text>
           <View style={styles.emailTile}>
-            <Text style={styles.email} testID="email-verification-address">
-              {email}
-            </Text>
+            <WrappingAddress address={email ?? ''} />
           </View>
           <Text style={styles.nextHeading}>{"Here's what to do next:"}</Text>
           <View style={styles.steps}>
@@ -77,25 +109,25 @@ export function EmailVerificationGuide({
             </View>
             <Text style={styles.tipsText}>{TIPS}</Text>
           </View>
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={onCheckLater}
-              accessibilityRole="button"
-              accessibilityLabel="I'll check later"
-              style={[styles.button, styles.outlined]}
-            >
-              <Text style={styles.outlinedLabel}>{"I'll check later"}</Text>
-            </Pressable>
-            <Pressable
-              onPress={onGoToSignIn}
-              accessibilityRole="button"
-              accessibilityLabel="Go to Sign In"
-              style={[styles.button, styles.filled]}
-            >
-              <Text style={styles.filledLabel}>Go to Sign In</Text>
-            </Pressable>
-          </View>
         </ScrollView>
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={onCheckLater}
+            accessibilityRole="button"
+            accessibilityLabel="I'll check later"
+            style={[styles.button, styles.outlined]}
+          >
+            <Text style={styles.outlinedLabel}>{"I'll check later"}</Text>
+          </Pressable>
+          <Pressable
+            onPress={onGoToSignIn}
+            accessibilityRole="button"
+            accessibilityLabel="Go to Sign In"
+            style={[styles.button, styles.filled]}
+          >
+            <Text style={styles.filledLabel}>Go to Sign In</Text>
+          </Pressable>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -109,7 +141,9 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     maxHeight: '90%',
   },
-  content: { padding: 24, alignItems: 'center' },
+  // Shrinks to what the panel leaves beside the buttons, and scrolls.
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8, alignItems: 'center' },
   badge: {
     width: 64,
     height: 64,
@@ -133,7 +167,14 @@ const styles = StyleSheet.create({
     marginTop: 8,
     alignSelf: 'stretch',
   },
-  email: { ...inter('semibold'), color: authColors.lightBlue, fontSize: 15, textAlign: 'center' },
+  address: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  email: {
+    ...inter('semibold'),
+    color: authColors.lightBlue,
+    fontSize: 15,
+    textAlign: 'center',
+    flexShrink: 1,
+  },
   nextHeading: {
     ...inter('semibold'),
     color: palette.white,
@@ -173,7 +214,13 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     marginTop: 8,
   },
-  buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12, marginTop: 24 },
+  buttons: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 24,
+    paddingTop: 16,
+    paddingBottom: 24,
+  },
   button: {
     flex: 1,
     height: 44,
