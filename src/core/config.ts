@@ -1,7 +1,10 @@
 import Constants from 'expo-constants';
 
-/** The substitute back-end's port when it runs beside the development server. */
-const DEV_BACKEND_PORT = 8000;
+/**
+ * The substitute back-end's port when it runs beside the development server (`npm start` passes
+ * its own when PORT is set).
+ */
+const DEV_BACKEND_PORT = process.env.EXPO_PUBLIC_DEV_API_PORT?.trim() || '8000';
 
 /**
  * In development the back-end runs on the machine that serves the bundle: 127.0.0.1 for the web
@@ -14,19 +17,13 @@ function developmentBaseUrl(): string {
   return `http://${usable}:${DEV_BACKEND_PORT}`;
 }
 
-/** This machine only: nothing sent there crosses a network. */
-const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?(\/|$)/;
-
+/**
+ * The configured base URL, or the development default. A production build with an address that
+ * is not https was already stopped at build time (app.config.ts); should one run all the same,
+ * its requests are refused before they are sent (`assertSecureTransport`), never at start-up.
+ */
 export function resolveApiBaseUrl(configured: string | undefined, isDev: boolean): string {
-  const url = (configured?.trim() || (isDev ? developmentBaseUrl() : '')).replace(/\/+$/, '');
-  // A release build speaks https only; a loopback address is allowed so that the exported web
-  // build can run against the substitute back-end on the same machine.
-  if (!isDev && !url.startsWith('https://') && !LOOPBACK.test(url)) {
-    throw new Error(
-      `The back-end base URL must use https in a production build (EXPO_PUBLIC_API_BASE_URL is "${url}").`,
-    );
-  }
-  return url;
+  return (configured?.trim() || (isDev ? developmentBaseUrl() : '')).replace(/\/+$/, '');
 }
 
 export const config = {

@@ -6,6 +6,7 @@ import axios, {
   type AxiosResponse,
   create,
   type CreateAxiosDefaults,
+  getAdapter,
   type InternalAxiosRequestConfig,
   isAxiosError,
 } from 'axios';
@@ -15,6 +16,7 @@ import { ApiException } from '@/core/errors/apiException';
 import { type SecureKeyValueStore } from '@/core/platform/secureStore';
 import { provider } from '@/core/providers';
 import { MASK } from '@/core/records';
+import { assertSecureTransport } from '@/core/secureTransport';
 import { AuthTokens } from '@/data/models/user';
 import { GOOGLE_USER_NOTICE, isMockGoogleToken } from '@/data/services/googleSession';
 import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
@@ -37,8 +39,14 @@ const TIMEOUT_MS = 30_000;
 // The fetch adapter everywhere: the platform fetch is real on web, on phones (Expo's native
 // fetch) and in Jest (Node's), while XMLHttpRequest is a stub under Jest. `clarifyTimeoutError`
 // makes every adapter report a time-out the same way (ETIMEDOUT).
+// A production build sends nothing to a non-https address: checked here, where every request of
+// both clients (and each repeat) leaves.
+const fetchAdapter = getAdapter('fetch');
 const TRANSPORT: CreateAxiosDefaults = {
-  adapter: 'fetch',
+  adapter: (requestConfig) => {
+    assertSecureTransport(axios.getUri(requestConfig), __DEV__);
+    return fetchAdapter(requestConfig);
+  },
   transitional: { clarifyTimeoutError: true },
 };
 
