@@ -3,6 +3,7 @@ import { useState } from 'react';
 import {
   type ImageSourcePropType,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -88,9 +89,12 @@ export function OnboardingScreen() {
           <Text style={styles.title} accessibilityRole="header" testID="onboarding-title">
             {page.title}
           </Text>
-          <Text style={styles.description} testID="onboarding-description">
-            {page.description}
-          </Text>
+          {/* The text takes what the button and dots leave; on a short screen it scrolls. */}
+          <ScrollView style={styles.descriptionBox} key={currentPage}>
+            <Text style={styles.description} testID="onboarding-description">
+              {page.description}
+            </Text>
+          </ScrollView>
           <Pressable
             onPress={next}
             accessibilityRole="button"
@@ -133,10 +137,9 @@ const styles = StyleSheet.create({
   picture: { height: BAND_HEIGHT, transform: [{ scaleX: -1 }] },
   body: { flex: 1, marginTop: 24, alignItems: 'flex-start' },
   title: { ...inter('bold'), color: palette.accent, fontSize: 32, lineHeight: 40 },
+  descriptionBox: { flex: 1, marginTop: 24, alignSelf: 'stretch' },
   description: {
     ...inter('regular'),
-    flex: 1,
-    marginTop: 24,
     color: palette.offWhite,
     fontSize: 18,
     lineHeight: 27,
