@@ -72,7 +72,7 @@ export function PageFrame({
     <AppBackground testID={testID}>
       <MenuCover covered={menuOpen}>
         <SafeAreaView style={styles.fill}>
-          <Animated.View style={[styles.fill, { opacity: _fadeAnimation }]}>
+          <Animated.View style={[styles.fill, { opacity: _fadeAnimation }]} testID="page-fade">
             <PageTopBar onMenu={openMenu} logoScale={logoScale} />
             {scroll ? (
               <ScrollView style={styles.fill} contentContainerStyle={contentStyle}>
