@@ -12,10 +12,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRegistry } from '@/core/providers';
 import { inter, palette } from '@/core/theme';
 import { assistantKeyForMenuId } from '@/data/catalogue';
-import { authProvider } from '@/data/providers/authProvider';
 import { useAppNavigation } from '@/navigation/routes';
 import { menuAssistants, menuPages, menuText } from '@/presentation/content/navigationMenu';
 
@@ -23,7 +21,8 @@ import { AppBackground } from './AppBackground';
 import { DropdownArrowPainter } from './DropdownArrowPainter';
 import { FrameLogo } from './FrameLogo';
 import { curves } from './motion';
-import { lightTap, mediumTap } from './tapFeedback';
+import { lightTap } from './tapFeedback';
+import { useSignOut } from './useSignOut';
 
 export const DROPDOWN_MS = 300;
 const MAIN_ENTRY_HEIGHT = 33;
@@ -38,9 +37,8 @@ const TRACK_LIT_SHARE = 0.54;
  */
 export function NavigationMenu({ onClose }: { onClose: () => void }) {
   const navigation = useAppNavigation();
-  const registry = useRegistry();
   const { height: screenHeight } = useWindowDimensions();
-  const shown = useShown();
+  const logOut = useSignOut();
   const { expanded, _toggleAssistantsDropdown, reveal, turn } = useAssistantsDropdown();
 
   useEffect(() => {
@@ -61,18 +59,6 @@ export function NavigationMenu({ onClose }: { onClose: () => void }) {
     lightTap();
     navigation.open('/chat', assistantKeyForMenuId(assistantId));
     onClose();
-  };
-
-  const logOut = async () => {
-    mediumTap();
-    try {
-      await registry.notifier(authProvider).logout();
-    } catch (error) {
-      // The secure store refused: the user is still signed in, so the menu stays as it is.
-      console.log(`Logout failed: ${String(error)}`);
-      return;
-    }
-    if (shown.current) navigation.replace('/login');
   };
 
   return (
@@ -264,18 +250,6 @@ function useAssistantsDropdown() {
   };
 
   return { expanded, _toggleAssistantsDropdown, reveal, turn };
-}
-
-/** False once the menu has gone, so a late logout does not navigate from a closed menu. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 const styles = StyleSheet.create({

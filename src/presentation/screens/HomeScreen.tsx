@@ -1,33 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useRegistry, useWatch } from '@/core/providers';
+import { useWatch } from '@/core/providers';
 import { authColors, inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
-import { useAppNavigation } from '@/navigation/routes';
 import { AppBackground } from '@/presentation/components/AppBackground';
-import { mediumTap } from '@/presentation/components/tapFeedback';
+import { useSignOut } from '@/presentation/components/useSignOut';
 
 /** A plain signed-in landing page, reached only by its route name. */
 export function HomeScreen() {
-  const navigation = useAppNavigation();
-  const registry = useRegistry();
   const email = useWatch(authProvider).whenOrNull({ authenticated: (user) => user.email });
-  const shown = useShown();
-
-  const logOut = async () => {
-    mediumTap();
-    try {
-      await registry.notifier(authProvider).logout();
-    } catch (error) {
-      // The secure store refused: the user is still signed in, so the page stays.
-      console.log(`Logout failed: ${String(error)}`);
-      return;
-    }
-    if (shown.current) navigation.replace('/login');
-  };
+  const logOut = useSignOut();
 
   return (
     <AppBackground testID="home-screen">
@@ -51,18 +35,6 @@ export function HomeScreen() {
       </View>
     </AppBackground>
   );
-}
-
-/** False once the screen has gone, so late results do not navigate from a screen nobody sees. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 const styles = StyleSheet.create({
