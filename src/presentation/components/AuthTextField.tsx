@@ -34,6 +34,13 @@ export function AuthTextField({ hint, secret = false, ...rest }: AuthTextFieldPr
   );
 }
 
+/** The e-mail field of both forms, with the address offered by autofill. */
+export function EmailField(props: Pick<AuthTextFieldProps, 'value' | 'onChangeText' | 'testID'>) {
+  return (
+    <AuthTextField hint="Email" autoComplete="email" textContentType="emailAddress" {...props} />
+  );
+}
+
 const styles = StyleSheet.create({
   field: {
     ...inter('regular'),

@@ -7,7 +7,7 @@ import { authColors, inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 import { useAppNavigation } from '@/navigation/routes';
 import { BUTTON_HEIGHT } from '@/presentation/components/authLook';
-import { AuthTextField } from '@/presentation/components/AuthTextField';
+import { AuthTextField, EmailField } from '@/presentation/components/AuthTextField';
 import { GradientPillButton } from '@/presentation/components/GradientPillButton';
 import { useNotice } from '@/presentation/components/NoticeBar';
 import { SignInFrame, useAuthBusy } from '@/presentation/components/SignInFrame';
@@ -84,14 +84,7 @@ export function LoginScreen() {
           <Text style={styles.or}>Or</Text>
           <View style={styles.line} />
         </View>
-        <AuthTextField
-          hint="Email"
-          value={email}
-          onChangeText={setEmail}
-          autoComplete="email"
-          textContentType="emailAddress"
-          testID="login-email"
-        />
+        <EmailField value={email} onChangeText={setEmail} testID="login-email" />
         <AuthTextField
           hint="Password"
           value={password}

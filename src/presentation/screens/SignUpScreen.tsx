@@ -6,7 +6,7 @@ import { useListen, useRegistry } from '@/core/providers';
 import { authColors, inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 import { useAppNavigation } from '@/navigation/routes';
-import { AuthTextField } from '@/presentation/components/AuthTextField';
+import { AuthTextField, EmailField } from '@/presentation/components/AuthTextField';
 import { EmailVerificationGuide } from '@/presentation/components/EmailVerificationGuide';
 import { GradientPillButton } from '@/presentation/components/GradientPillButton';
 import { useNotice } from '@/presentation/components/NoticeBar';
@@ -126,14 +126,7 @@ export function SignUpScreen() {
         </Text>
       </View>
       <View style={styles.fields}>
-        <AuthTextField
-          hint="Email"
-          value={email}
-          onChangeText={setEmail}
-          autoComplete="email"
-          textContentType="emailAddress"
-          testID="sign-up-email"
-        />
+        <EmailField value={email} onChangeText={setEmail} testID="sign-up-email" />
         <AuthTextField
           hint="Password"
           value={password}
