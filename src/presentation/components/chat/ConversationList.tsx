@@ -4,6 +4,7 @@ import {
   forwardRef,
   type ReactElement,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useRef,
   useState,
@@ -112,6 +113,8 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
     }, [scroll]);
 
     useImperativeHandle(ref, () => ({ scrollToEnd }), [scrollToEnd]);
+    // A scroll still running when the conversation goes away stops with it.
+    useEffect(() => () => scroll.stopAnimation(), [scroll]);
 
     const onScroll = useCallback(
       (e: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -1,0 +1,250 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { DateTime } from '@/core/time';
+import { ChatMessage, ChatThread } from '@/data/models/chat';
+import { ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
+import { type ChatRouteParams } from '@/navigation/routes';
+import { _formatTime } from '@/presentation/components/chat/formatTime';
+
+import { testSecureStore } from '../../../test/appEnv';
+import { renderApp } from '../../../test/renderApp';
+import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import { deferred, storeSignedIn } from '../screens/authScreens.testkit';
+import {
+  type ChatBackend,
+  chatBackend,
+  chatBackendAt,
+  isGetChats,
+  LIGHT,
+  recordTaps,
+  routeChat,
+} from '../screens/chatScreens.testkit';
+
+describe('_formatTime', () => {
+  const now = DateTime.local(2026, 3, 11, 12, 0, 0);
+  const ago = (ms: number) => now.addMilliseconds(-ms);
+  const s = 1000;
+  const m = 60 * s;
+  const h = 60 * m;
+  const d = 24 * h;
+
+  it.each([
+    ['59 seconds', ago(59 * s), 'Just now'],
+    ['60 seconds', ago(60 * s), '1m ago'],
+    ['59 minutes', ago(59 * m), '59m ago'],
+    ['60 minutes', ago(60 * m), '1h ago'],
+    ['23 hours 59 minutes', ago(23 * h + 59 * m), '23h ago'],
+    ['24 hours', ago(24 * h), '1d ago'],
+    ['7 days 23 hours', ago(7 * d + 23 * h), '7d ago'],
+    ['8 days (3 March)', DateTime.local(2026, 3, 3, 12, 0, 0), '3/3'],
+    ['five minutes in the future', now.addMilliseconds(5 * m), 'Just now'],
+  ])('%s old reads %p', (_age, time, label) => {
+    expect(_formatTime(time, now)).toBe(label);
+  });
+
+  it("takes a zoned time's UTC day and month", () => {
+    const time = DateTime.parse('2026-01-31T23:30:00Z');
+    expect(_formatTime(time, DateTime.parse('2026-03-01T00:00:00Z'))).toBe('31/1');
+  });
+});
+
+let server: ScriptedServer;
+let backend: ChatBackend;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  testSecureStore.reset();
+  backend = chatBackend();
+  server = await startScriptedServer(routeChat(() => backend));
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+const traderChat: ChatRouteParams = {
+  routeName: '/chat',
+  argument: 'trader',
+  assistantKey: 'trader',
+};
+
+const minutesAgo = (n: number) => DateTime.now().addMilliseconds(-n * 60_000);
+
+function localThread(assistantId: string, title: string, minutes: number, id = `L-${title}`) {
+  return new ChatThread({
+    id,
+    assistantType: assistantId,
+    title,
+    lastMessageTime: minutesAgo(minutes),
+    messages: [
+      new ChatMessage({ user: title, model: `re ${title}`, timestamp: minutesAgo(minutes) }),
+    ],
+    threadId: id,
+  });
+}
+
+const session = (id: string, title: string, minutes: number) => ({
+  id,
+  title,
+  function: '2',
+  created_at: minutesAgo(minutes).toIso8601String(),
+  messages: [{ id: '1', content: title, response: `server re ${title}` }],
+});
+
+/** Opens the Trader's chat, puts the given threads in, and opens the panel. */
+async function openPanel(options: { threads?: ChatThread[]; notifier?: typeof ChatNotifier } = {}) {
+  const app = await renderApp('ChatScreen', {
+    overrides: chatBackendAt(server.url, options.notifier),
+    params: traderChat,
+  });
+  await act(async () => {
+    const chat = app.container.notifier(chatProvider);
+    // Each becomes the active conversation of its assistant, listed as a local row.
+    for (const thread of options.threads ?? []) chat.loadChatThread(thread);
+  });
+  await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+  return app;
+}
+
+const panel = () => within(screen.getByTestId('chat-history-menu'));
+
+describe('ChatHistoryMenu', () => {
+  it('lists local rows with orange dots and time labels under a "Local" badge', async () => {
+    await openPanel({
+      threads: [localThread('1', 'Business plan', 5), localThread('3', 'Index funds', 120)],
+    });
+    expect(within(panel().getByTestId('chat-history-badge')).getByText('Local')).toBeOnTheScreen();
+    const rows = panel().getAllByTestId('chat-history-row-local');
+    expect(
+      rows.map((r) =>
+        within(r)
+          .getAllByText(/.+/)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['Business plan', '5m ago'],
+      ['Index funds', '2h ago'],
+    ]);
+    expect(panel().queryAllByTestId('chat-history-row-session')).toHaveLength(0);
+  });
+
+  it('shows "Loading chat history..." during the first load and "No chat history yet" after an empty one', async () => {
+    storeSignedIn(testSecureStore);
+    const answer = deferred();
+    backend.getChats = async () => {
+      await answer.promise;
+      return { body: { chats: [] } };
+    };
+    const app = await openPanel();
+    await act(async () => void app.container.notifier(chatProvider).refreshChatHistory());
+    expect(await panel().findByText('Loading chat history...')).toBeOnTheScreen();
+    expect(panel().getByTestId('chat-history-refreshing')).toBeOnTheScreen();
+    expect(panel().queryByRole('button', { name: 'Refresh chat history' })).toBeNull();
+
+    answer.resolve();
+    expect(await panel().findByText('No chat history yet')).toBeOnTheScreen();
+    expect(panel().getByRole('button', { name: 'Refresh chat history' })).toBeOnTheScreen();
+  });
+
+  it('reads "Synced" once sessions are loaded, and the refresh button reloads them with light feedback', async () => {
+    storeSignedIn(testSecureStore);
+    backend.getChats = () => ({ body: { chats: [session('S1', 'Gold outlook', 30)] } });
+    const taps = recordTaps();
+    await openPanel();
+    await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
+    expect(taps()).toContain(LIGHT);
+    await waitFor(() =>
+      expect(
+        within(panel().getByTestId('chat-history-badge')).getByText('Synced'),
+      ).toBeOnTheScreen(),
+    );
+    const row = panel().getByTestId('chat-history-row-session');
+    expect(within(row).getByText('Gold outlook')).toBeOnTheScreen();
+    expect(within(row).getByText('30m ago')).toBeOnTheScreen();
+    expect(server.requests.filter(isGetChats).length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('closes at once on a server session and shows its messages when they arrive', async () => {
+    storeSignedIn(testSecureStore);
+    backend.getChats = () => ({ body: { chats: [session('S7', 'Gold outlook', 30)] } });
+    const answer = deferred();
+    backend.getChat = async () => {
+      await answer.promise;
+      return { body: session('S7', 'Gold outlook', 30) };
+    };
+    await openPanel();
+    await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
+    await fireEvent.press(await panel().findByTestId('chat-history-row-session'));
+
+    expect(screen.queryByTestId('chat-history-menu')).toBeNull();
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.path === '/agent/get_chat/S7')).toBe(true),
+    );
+    answer.resolve();
+    expect(await screen.findByText('server re Gold outlook')).toBeOnTheScreen();
+  });
+
+  it("reopens a local thread into its own assistant's conversation and closes", async () => {
+    const app = await openPanel({ threads: [localThread('1', 'Side hustle', 4)] });
+    await fireEvent.press(screen.getByRole('button', { name: 'Close chat history' }));
+    await fireEvent.changeText(screen.getByTestId('chat-input'), 'Trend on BTC');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('Re: Trend on BTC')).toBeOnTheScreen();
+    await waitFor(() => expect(app.container.read(chatProvider).isLoading('2')).toBe(false));
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+    await fireEvent.press(panel().getByRole('button', { name: 'New Chat' }));
+    expect(screen.queryByText('Re: Trend on BTC')).toBeNull();
+
+    // A row of another assistant goes to that assistant's conversation.
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+    await fireEvent.press(panel().getByRole('button', { name: /^Side hustle,/ }));
+    expect(screen.queryByTestId('chat-history-menu')).toBeNull();
+    expect(app.container.read(chatProvider).historyOf('2')).toEqual([]);
+    expect(screen.queryByText('re Side hustle')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+    await fireEvent.press(panel().getByRole('button', { name: /^Trend on BTC,/ }));
+    expect(screen.queryByTestId('chat-history-menu')).toBeNull();
+    expect(screen.getByText('Re: Trend on BTC')).toBeOnTheScreen();
+  });
+
+  it('"New Chat" empties this conversation and closes; the old one is still listed', async () => {
+    const taps = recordTaps();
+    const app = await openPanel();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close chat history' }));
+    await fireEvent.changeText(screen.getByTestId('chat-input'), 'Ethereum now?');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('Re: Ethereum now?')).toBeOnTheScreen();
+    await waitFor(() => expect(app.container.read(chatProvider).isLoading('2')).toBe(false));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+    await fireEvent.press(panel().getByRole('button', { name: 'New Chat' }));
+    expect(taps().slice(-1)).toEqual([LIGHT]);
+    expect(screen.queryByTestId('chat-history-menu')).toBeNull();
+    expect(screen.queryByText('Re: Ethereum now?')).toBeNull();
+    expect(screen.getByTestId('suggested-prompts')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+    expect(panel().getByText('Ethereum now?')).toBeOnTheScreen();
+  });
+
+  it('shows the error strip until its cross clears the error', async () => {
+    class ChatWithError extends ChatNotifier {
+      showError(message: string) {
+        this.state = this.state.copyWith({ errorMessage: message });
+      }
+    }
+    const app = await openPanel({ notifier: ChatWithError });
+    const taps = recordTaps();
+    await act(async () =>
+      (app.container.notifier(chatProvider) as ChatWithError).showError('Sessions unavailable'),
+    );
+    expect(
+      within(panel().getByTestId('chat-history-error')).getByText('Sessions unavailable'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(panel().getByRole('button', { name: 'Dismiss error' }));
+    expect(panel().queryByTestId('chat-history-error')).toBeNull();
+    expect(app.container.read(chatProvider).errorMessage).toBeNull();
+    expect(taps()).toEqual([]);
+  });
+});

@@ -1,0 +1,386 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { FlatList } from 'react-native';
+
+import { Exception } from '@/core/errors/exception';
+import { DateTime } from '@/core/time';
+import { ChatMessage, ChatThread } from '@/data/models/chat';
+import { ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
+import { type ChatRouteParams } from '@/navigation/routes';
+
+import { testSecureStore } from '../../../test/appEnv';
+import { renderApp } from '../../../test/renderApp';
+import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import { deferred, storeSignedIn } from './authScreens.testkit';
+import {
+  type ChatBackend,
+  chatBackend,
+  chatBackendAt,
+  isChatbot,
+  LIGHT,
+  MEDIUM,
+  recordTaps,
+  routeChat,
+} from './chatScreens.testkit';
+
+let server: ScriptedServer;
+let backend: ChatBackend;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  testSecureStore.reset();
+  backend = chatBackend();
+  server = await startScriptedServer(routeChat(() => backend));
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+const chatParams = (assistantKey: string): ChatRouteParams => ({
+  routeName: '/chat',
+  argument: assistantKey,
+  assistantKey,
+});
+
+async function openChat(
+  assistantKey: string,
+  options: { notifier?: typeof ChatNotifier; before?: (n: ChatNotifier) => void } = {},
+) {
+  const app = await renderApp('ChatScreen', {
+    overrides: chatBackendAt(server.url, options.notifier),
+    params: chatParams(assistantKey),
+  });
+  if (options.before) {
+    await act(async () => options.before!(app.container.notifier(chatProvider)));
+  }
+  return app;
+}
+
+const sentMessages = () => server.requests.filter(isChatbot).map((r) => JSON.parse(r.body).message);
+const input = () => screen.getByTestId('chat-input');
+const sendButton = () => screen.getByRole('button', { name: 'Send' });
+
+const TRADER_PROMPTS = [
+  'Analyze BTC/USD using 15min RSI and MACD. Is it a good time to enter?',
+  'Give me a trade setup for EUR/USD with a tight stop-loss and 2:1 reward ratio.',
+  'What are the top 3 high-volume crypto movers right now?',
+  "Break down AAPL's price action today using technical indicators.",
+  "What's the current trend on Bitcoin?",
+  'Show me a simple analysis of EUR/USD today.',
+  'Is it a good time to buy Ethereum?',
+  'Give me one crypto to watch today.',
+];
+
+function shownPrompts(): string[] {
+  return [0, 1, 2, 3].map(
+    (i) => screen.getByTestId(`suggested-prompt-${i}`).props.accessibilityLabel,
+  );
+}
+
+function threadFor(assistantId: string, texts: string[]) {
+  const messages = texts.map(
+    (t, i) =>
+      new ChatMessage({
+        user: t,
+        model: `answer to ${t}`,
+        timestamp: DateTime.now().addMilliseconds(i),
+      }),
+  );
+  return new ChatThread({
+    id: `thread-${assistantId}`,
+    assistantType: assistantId,
+    title: texts[0],
+    lastMessageTime: DateTime.now(),
+    messages,
+    threadId: `thread-${assistantId}`,
+  });
+}
+
+describe('ChatScreen', () => {
+  it.each([
+    ['BUSINESS', 'The Business Expert', '1'],
+    ['business', 'The Business Expert', '1'],
+    ['Trader', 'The Trader', '2'],
+    ['investor', 'The Investor', '3'],
+    ['stocks', 'The Trader', '2'],
+  ])('opened with %p shows %s and the conversation of id %p', async (key, title, id) => {
+    const app = await openChat(key);
+    await act(async () => {
+      const chat = app.container.notifier(chatProvider);
+      for (const other of ['1', '2', '3'])
+        chat.loadChatThread(threadFor(other, [`hello ${other}`]));
+    });
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(`hello ${id}`)).toBeOnTheScreen();
+    for (const other of ['1', '2', '3'].filter((o) => o !== id)) {
+      expect(screen.queryByText(`hello ${other}`)).toBeNull();
+    }
+  });
+
+  it("shows four of the assistant's prompts and draws four anew on every change of the chat state", async () => {
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0.99);
+    const app = await openChat('trader');
+    // With no swaps the first four stay.
+    expect(shownPrompts()).toEqual(TRADER_PROMPTS.slice(0, 4));
+
+    random.mockReturnValue(0);
+    await act(async () => app.container.notifier(chatProvider).clearError());
+    expect(shownPrompts()).toEqual(TRADER_PROMPTS.slice(1, 5));
+
+    // Typing is not a change of the chat state.
+    random.mockReturnValue(0.99);
+    await fireEvent.changeText(input(), 'Wh');
+    expect(shownPrompts()).toEqual(TRADER_PROMPTS.slice(1, 5));
+  });
+
+  it('lets prompt row i rise into place over 600 + 100 × i ms', async () => {
+    jest.useFakeTimers();
+    await openChat('investor');
+    const opacity = (i: number) =>
+      Number(screen.getByTestId(`suggested-prompt-${i}`).parent!.props.style.opacity);
+    await act(() => jest.advanceTimersByTimeAsync(650));
+    expect(opacity(0)).toBe(1);
+    expect(opacity(1)).toBeLessThan(1);
+    await act(() => jest.advanceTimersByTimeAsync(200)); // 850 ms
+    expect(opacity(2)).toBe(1);
+    expect(opacity(3)).toBeLessThan(1);
+    await act(() => jest.advanceTimersByTimeAsync(60)); // 910 ms
+    expect(opacity(3)).toBe(1);
+  });
+
+  it('sends the trimmed text with medium feedback, clears the field at once and shows "Thinking..." until the reply', async () => {
+    const taps = recordTaps();
+    const reply = deferred();
+    backend.chat = async (req) => {
+      await reply.promise;
+      return { body: { threadId: 'T1', response: `Re: ${JSON.parse(req.body).message}` } };
+    };
+    await openChat('trader');
+    await fireEvent.changeText(input(), '  What about gold?  ');
+    await fireEvent.press(sendButton());
+
+    expect(taps()).toEqual([MEDIUM]);
+    expect(input().props.value).toBe('');
+    expect(screen.getByText('What about gold?')).toBeOnTheScreen();
+    expect(await screen.findByText('Thinking...')).toBeOnTheScreen();
+    expect(input().props.editable).toBe(false);
+    expect(screen.getByTestId('chat-send-busy')).toBeOnTheScreen();
+    await waitFor(() => expect(sentMessages()).toEqual(['What about gold?']));
+
+    reply.resolve();
+    expect(await screen.findByText('Re: What about gold?')).toBeOnTheScreen();
+    expect(screen.queryByText('Thinking...')).toBeNull();
+    await waitFor(() => expect(input().props.editable).toBe(true));
+  });
+
+  it('hides "Thinking..." as soon as the reply is set but keeps the input blocked until the server sync ends', async () => {
+    storeSignedIn(testSecureStore);
+    const sessionMade = deferred();
+    backend.newChat = async () => {
+      await sessionMade.promise;
+      return { body: { chat_id: 'S1' } };
+    };
+    const app = await openChat('trader');
+    await waitFor(() => expect(app.container.read(chatProvider)).toBeDefined());
+
+    await fireEvent.changeText(input(), 'first');
+    await fireEvent.press(sendButton());
+    expect(await screen.findByText('Re: first')).toBeOnTheScreen();
+    await waitFor(() => expect(input().props.editable).toBe(true));
+
+    // The second exchange ties the conversation to a server session, which takes its time.
+    await fireEvent.changeText(input(), 'second');
+    await fireEvent.press(sendButton());
+    expect(await screen.findByText('Re: second')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.path === '/agent/new_chat')).toBe(true),
+    );
+    expect(screen.queryByText('Thinking...')).toBeNull();
+    expect(input().props.editable).toBe(false);
+    await fireEvent.press(sendButton());
+    expect(sentMessages()).toEqual(['first', 'second']);
+
+    sessionMade.resolve();
+    await waitFor(() => expect(input().props.editable).toBe(true));
+    expect(screen.getByTestId('chat-send')).not.toBeDisabled();
+  });
+
+  it.each([
+    ['the send button', async () => fireEvent.press(sendButton())],
+    [
+      'the keyboard send action',
+      async () => fireEvent(input(), 'submitEditing', { nativeEvent: { text: '   ' } }),
+    ],
+  ])('ignores a text of only spaces sent with %s: no feedback, no message', async (_name, send) => {
+    const taps = recordTaps();
+    await openChat('trader');
+    await fireEvent.changeText(input(), '   ');
+    await send();
+    expect(taps()).toEqual([]);
+    expect(screen.queryAllByTestId('user-bubble')).toHaveLength(0);
+    expect(screen.getByTestId('suggested-prompts')).toBeOnTheScreen();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sentMessages()).toEqual([]);
+  });
+
+  it('sends with the keyboard send action and clears the field', async () => {
+    const taps = recordTaps();
+    await openChat('business');
+    await fireEvent.changeText(input(), ' Ideas? ');
+    await fireEvent(input(), 'submitEditing', { nativeEvent: { text: ' Ideas? ' } });
+    expect(taps()).toEqual([MEDIUM]);
+    expect(input().props.value).toBe('');
+    expect(await screen.findByText('Re: Ideas?')).toBeOnTheScreen();
+    expect(server.requests.filter(isChatbot)[0].path).toBe('/api/chatbot/business/msg/');
+  });
+
+  it('sends a tapped prompt with light feedback and leaves its text in the field', async () => {
+    const taps = recordTaps();
+    jest.spyOn(Math, 'random').mockReturnValue(0.99);
+    await openChat('trader');
+    await fireEvent.press(screen.getByRole('button', { name: TRADER_PROMPTS[2] }));
+    expect(taps()).toEqual([LIGHT]);
+    expect(await screen.findByText(`Re: ${TRADER_PROMPTS[2]}`)).toBeOnTheScreen();
+    await waitFor(() => expect(input().props.editable).toBe(true));
+    expect(input().props.value).toBe(TRADER_PROMPTS[2]);
+  });
+
+  it('shows a red "Error: " notice with the text form of a failed send', async () => {
+    class FailingChat extends ChatNotifier {
+      override async sendMessage(): Promise<void> {
+        throw new Exception('local history is full');
+      }
+    }
+    await openChat('trader', { notifier: FailingChat });
+    await fireEvent.changeText(input(), 'hello');
+    await fireEvent.press(sendButton());
+    const notice = await screen.findByTestId('notice-bar');
+    expect(within(notice).getByText('Error: Exception: local history is full')).toBeOnTheScreen();
+  });
+
+  it('puts a white circle with a person in place of an avatar that cannot be loaded', async () => {
+    await openChat('investor');
+    expect(screen.queryByTestId('chat-avatar-fallback')).toBeNull();
+    await fireEvent(screen.getByLabelText('The Investor avatar'), 'error', {
+      nativeEvent: { error: 'missing' },
+    });
+    expect(screen.getByTestId('chat-avatar-fallback')).toBeOnTheScreen();
+    expect(screen.getByText('The Investor')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Professional investment advice and portfolio management to build long-term wealth',
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  it('opens the history panel over the screen and closes the screen with light feedback', async () => {
+    const taps = recordTaps();
+    const app = await renderApp('AssistantScreen', { overrides: chatBackendAt(server.url) });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Chat with The Trader' }));
+    await screen.findByTestId('chat-screen');
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+    expect(screen.getByTestId('chat-history-menu')).toBeOnTheScreen();
+    expect(app.container.read(chatProvider).isHistoryVisible).toBe(true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Close chat history' }));
+    expect(screen.queryByTestId('chat-history-menu')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Close chat' }));
+    expect(app.routeNames()).toEqual(['AssistantScreen']);
+    expect(taps()).toEqual([MEDIUM, LIGHT, LIGHT, LIGHT]);
+  });
+
+  it("copies a bubble's text on a long press and says so", async () => {
+    const copied = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+    await openChat('trader', { before: (chat) => chat.loadChatThread(threadFor('2', ['rates?'])) });
+    await fireEvent(screen.getAllByTestId('assistant-bubble')[0], 'longPress');
+    expect(copied).toHaveBeenCalledWith('answer to rates?');
+    expect(await screen.findByText('Copied to clipboard')).toBeOnTheScreen();
+  });
+
+  it('reads each bubble as one stop and announces a reply when it arrives', async () => {
+    await openChat('trader');
+    expect(screen.getByTestId('chat-announcement')).toHaveTextContent('');
+    await fireEvent.changeText(input(), 'Hi there');
+    await fireEvent.press(sendButton());
+    expect(await screen.findByLabelText('The Trader: Re: Hi there')).toBeOnTheScreen();
+    expect(screen.getByLabelText('You: Hi there')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-announcement')).toHaveTextContent('The Trader: Re: Hi there');
+  });
+
+  describe('scrolling', () => {
+    /** Gives the list a 500-high viewport over 2,000 points of content. */
+    async function laidOut() {
+      const list = screen.getByTestId('chat-conversation');
+      await fireEvent(list, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } },
+      });
+      await fireEvent(list, 'contentSizeChange', 400, 2000);
+      return list;
+    }
+
+    it('scrolls to the end only after the send has finished, over 300 ms', async () => {
+      const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      const reply = deferred();
+      backend.chat = async () => {
+        await reply.promise;
+        return { body: { threadId: 'T1', response: 'Done' } };
+      };
+      await openChat('trader', { before: (chat) => chat.loadChatThread(threadFor('2', ['one'])) });
+      await laidOut();
+      await fireEvent.changeText(input(), 'two');
+      await fireEvent.press(sendButton());
+      await waitFor(() => expect(sentMessages()).toEqual(['two']));
+      expect(scrolled).not.toHaveBeenCalled();
+
+      const started = Date.now();
+      reply.resolve();
+      await waitFor(() => expect(scrolled).toHaveBeenCalled());
+      await waitFor(() =>
+        expect(scrolled.mock.calls.at(-1)![0]).toEqual({ offset: 1500, animated: false }),
+      );
+      const offsets = scrolled.mock.calls.map(([p]) => p.offset);
+      expect(offsets.some((o) => o > 0 && o < 1500)).toBe(true);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    });
+
+    it('offers "Scroll to bottom" while the reader is up the conversation', async () => {
+      const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      await openChat('trader', {
+        before: (chat) => chat.loadChatThread(threadFor('2', ['a', 'b'])),
+      });
+      const list = await laidOut();
+      const jump = await screen.findByRole('button', { name: 'Scroll to bottom' });
+      await fireEvent.press(jump);
+      await waitFor(() =>
+        expect(scrolled.mock.calls.at(-1)![0]).toEqual({ offset: 1500, animated: false }),
+      );
+      await fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 1500 },
+          contentSize: { width: 400, height: 2000 },
+          layoutMeasurement: { width: 400, height: 500 },
+        },
+      });
+      expect(screen.queryByRole('button', { name: 'Scroll to bottom' })).toBeNull();
+    });
+
+    it('keeps the blocks at the bottom edge in place when the keyboard shrinks the view', async () => {
+      const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      await openChat('trader', { before: (chat) => chat.loadChatThread(threadFor('2', ['a'])) });
+      const list = await laidOut();
+      await fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 700 },
+          contentSize: { width: 400, height: 2000 },
+          layoutMeasurement: { width: 400, height: 500 },
+        },
+      });
+      await fireEvent(list, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 200 } },
+      });
+      expect(scrolled).toHaveBeenLastCalledWith({ offset: 1000, animated: false });
+    });
+  });
+});

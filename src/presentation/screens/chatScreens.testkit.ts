@@ -1,0 +1,65 @@
+// Shared pieces of the chat screens' tests (not a test file itself).
+import * as Haptics from 'expo-haptics';
+
+import { type Override, type Ref } from '@/core/providers';
+import { type ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
+
+import { backendAt } from '../../../test/appEnv';
+import { type RecordedRequest, type ScriptedReply } from '../../../test/scriptedServer';
+
+/**
+ * The app's registry pointed at a test server; `notifier` replaces the chat notifier (a subclass
+ * a test drives into states no back-end answer reaches).
+ */
+export function chatBackendAt(url: string, notifier?: new (ref: Ref) => ChatNotifier): Override[] {
+  return [
+    ...backendAt(url),
+    ...(notifier ? [chatProvider.overrideWith((ref) => new notifier(ref))] : []),
+  ];
+}
+
+type Handler = (req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+/** What each back-end call of the chat answers; a test swaps single handlers. */
+export interface ChatBackend {
+  chat: Handler;
+  newChat: Handler;
+  getChats: Handler;
+  getChat: Handler;
+}
+
+export function chatBackend(): ChatBackend {
+  let session = 0;
+  return {
+    chat: (req) => ({
+      body: { threadId: 'T1', response: `Re: ${JSON.parse(req.body).message}` },
+    }),
+    newChat: () => ({ body: { chat_id: `S${++session}` } }),
+    getChats: () => ({ body: { chats: [] } }),
+    getChat: () => ({ status: 404, body: {} }),
+  };
+}
+
+/** Routes a scripted server's requests to the handlers of `backend()` (read at each request). */
+export function routeChat(backend: () => ChatBackend) {
+  return (req: RecordedRequest) => {
+    const b = backend();
+    if (req.path.startsWith('/api/chatbot/')) return b.chat(req);
+    if (req.path === '/agent/new_chat') return b.newChat(req);
+    if (req.path === '/agent/get_chats') return b.getChats(req);
+    if (req.path.startsWith('/agent/get_chat/')) return b.getChat(req);
+    return { status: 404, body: {} };
+  };
+}
+
+export const isChatbot = (req: RecordedRequest) => req.path.startsWith('/api/chatbot/');
+export const isGetChats = (req: RecordedRequest) => req.path === '/agent/get_chats';
+
+/** The impact styles played so far. */
+export function recordTaps() {
+  const spy = jest.spyOn(Haptics, 'impactAsync').mockResolvedValue(undefined);
+  return () => spy.mock.calls.map(([style]) => style);
+}
+
+export const LIGHT = Haptics.ImpactFeedbackStyle.Light;
+export const MEDIUM = Haptics.ImpactFeedbackStyle.Medium;
