@@ -79,7 +79,7 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
     const contentHeight = useRef(0);
     const viewportHeight = useRef(0);
     const [awayFromEnd, setAwayFromEnd] = useState(false);
-    const scroll = useRef(new Animated.Value(0)).current;
+    const [scroll] = useState(() => new Animated.Value(0));
     const animating = useRef(false);
 
     const updateAway = useCallback(() => {
