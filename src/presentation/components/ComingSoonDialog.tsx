@@ -13,8 +13,7 @@ export function ComingSoonDialog({ visible, onClose }: { visible: boolean; onClo
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
+          accessible={false}
           testID="coming-soon-barrier"
         />
         <View

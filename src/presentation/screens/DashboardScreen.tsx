@@ -116,8 +116,12 @@ export function DashboardScreen() {
         </Pressable>
       </Animated.View>
       <View style={[styles.panel, size.panel]} testID="dashboard-panel">
-        <View style={[styles.row, size.row]}>{cards.slice(0, 2)}</View>
-        <View style={[styles.row, size.row]}>{cards.slice(2)}</View>
+        <View style={[styles.row, size.row]} testID="dashboard-card-row">
+          {cards.slice(0, 2)}
+        </View>
+        <View style={[styles.row, size.row]} testID="dashboard-card-row">
+          {cards.slice(2)}
+        </View>
       </View>
       <ComingSoonDialog visible={comingSoon} onClose={() => setComingSoon(false)} />
     </PageFrame>

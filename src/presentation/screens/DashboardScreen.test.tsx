@@ -1,0 +1,171 @@
+import { captureConsole, testSecureStore } from '@test/helpers';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { authProvider } from '@/data/providers/authProvider';
+
+import { renderApp } from '../../../test/renderApp';
+
+const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+function windowOfWidth(width: number) {
+  const window = { ...original.window, width, height: 800 };
+  Dimensions.set({ window, screen: window });
+}
+
+let log: ReturnType<typeof captureConsole>;
+let haptics: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = captureConsole('log');
+  haptics = jest.spyOn(Haptics, 'impactAsync');
+  testSecureStore.reset();
+});
+afterEach(() => {
+  Dimensions.set(original);
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const style = (testID: string, index = 0) =>
+  StyleSheet.flatten(screen.getAllByTestId(testID)[index].props.style);
+const cards = () => screen.getAllByTestId('quick-action-card');
+const cardTitles = ['Kovra News', 'Smart Portfolio', 'Kovra Goals', 'AI SignalFeed'];
+
+describe('DashboardScreen layout', () => {
+  it.each([
+    [
+      375,
+      'Start Chat with your Assistants',
+      // label, button margin, section margin, above / between / below, panel, gap down and across,
+      // card height, card margin, icon, title, glyph
+      [16, 24, 16, 32, 24, 24, 24, 16, 16, 130, 20, 44, 16, 18],
+    ],
+    [374, 'Start Chat with Assistants', [14, 16, 12, 20, 16, 16, 16, 12, 12, 110, 16, 40, 14, 16]],
+  ])('at %p wide: "%s" and the sizes of its layout', async (width, label, sizes) => {
+    windowOfWidth(width);
+    await renderApp('DashboardScreen');
+    const button = screen.getByRole('button', { name: label });
+    const middle = style('dashboard-middle');
+    const panel = style('dashboard-panel');
+    const card = StyleSheet.flatten(cards()[0].props.style);
+    expect([
+      StyleSheet.flatten(within(button).getByText(label).props.style).fontSize,
+      StyleSheet.flatten(button.props.style).marginHorizontal,
+      middle.paddingHorizontal,
+      middle.paddingTop,
+      StyleSheet.flatten(button.props.style).marginTop,
+      middle.paddingBottom,
+      panel.padding,
+      panel.gap,
+      style('dashboard-card-row').gap,
+      card.height,
+      card.padding,
+      style('quick-action-icon').width,
+      StyleSheet.flatten(within(cards()[0]).getByText('Kovra News').props.style).fontSize,
+      StyleSheet.flatten(within(cards()[0]).getByText('>').props.style).fontSize,
+    ]).toEqual(sizes);
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ height: 56, borderRadius: 28 });
+    expect(style('quick-action-icon').height).toBe(sizes[11]);
+    expect(within(button).getByText(label)).toHaveProp('numberOfLines', 1);
+    expect(cards().map((c) => c.props.accessibilityLabel)).toEqual(cardTitles);
+  });
+});
+
+describe('DashboardScreen start chat', () => {
+  it('opens the picker with a medium tap and logs the way there and back', async () => {
+    const app = await renderApp('DashboardScreen');
+    await fireEvent.press(screen.getByRole('button', { name: 'Start Chat with your Assistants' }));
+    expect(haptics).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Medium);
+    expect(app.routeNames()).toEqual(['DashboardScreen', '/assistants']);
+    expect(log.lines).toContain('Navigating to assistants screen...');
+    expect(log.lines).not.toContain('Navigation completed');
+
+    await act(async () => app.navigation.goBack());
+    expect(app.routeNames()).toEqual(['DashboardScreen']);
+    expect(log.lines.filter((line) => line === 'Navigation completed')).toHaveLength(1);
+  });
+});
+
+describe('Coming Soon dialog', () => {
+  it.each(cardTitles)('"%s" shows it with a light tap and changes nothing else', async (title) => {
+    const app = await renderApp('DashboardScreen');
+    await fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(haptics).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Light);
+    const dialog = screen.getByTestId('coming-soon-dialog');
+    expect(within(dialog).getByText('Coming Soon')).toBeOnTheScreen();
+    expect(
+      within(dialog).getByText(
+        'Powerful new features are just around the corner—get ready for the next level of Kovra.',
+      ),
+    ).toBeOnTheScreen();
+    expect(dialog).toHaveStyle({ width: 363, height: 205, borderRadius: 12 });
+    expect(app.routeNames()).toEqual(['DashboardScreen']);
+
+    await fireEvent.press(within(dialog).getByRole('button', { name: 'Got it' }));
+    expect(screen.queryByTestId('coming-soon-dialog')).toBeNull();
+    expect(haptics).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes on a tap on the barrier of black at half opacity', async () => {
+    await renderApp('DashboardScreen');
+    await fireEvent.press(screen.getByRole('button', { name: 'Kovra Goals' }));
+    // Screen readers stay inside the panel; the barrier is for taps.
+    const barrier = screen.getByTestId('coming-soon-barrier', { includeHiddenElements: true });
+    expect(barrier).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0.5)' });
+    await fireEvent.press(barrier);
+    expect(screen.queryByTestId('coming-soon-dialog')).toBeNull();
+  });
+});
+
+describe('DashboardScreen entrance', () => {
+  const card = (index: number) => {
+    const slot = StyleSheet.flatten(cards()[index].parent!.props.style);
+    return [slot.opacity, (slot.transform as { translateY: number }[])[0].translateY];
+  };
+
+  it('brings each card in over its own entrance, and the menu does not replay it', async () => {
+    await renderApp('DashboardScreen');
+    expect(card(0)).toEqual([0, 20]);
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    expect(card(0)).toEqual([1, 0]);
+    const [opacity, offset] = card(3); // 600 of its 900 ms
+    expect(opacity).toBeCloseTo(600 / 900, 1);
+    expect(offset).toBeCloseTo((1 - 600 / 900) * 20, 0);
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect([0, 1, 2, 3].map(card)).toEqual(Array(4).fill([1, 0]));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
+    expect([0, 1, 2, 3].map(card)).toEqual(Array(4).fill([1, 0]));
+  });
+
+  it('slides the middle section up from 30 % of its height in 600 ms', async () => {
+    await renderApp('DashboardScreen');
+    const middle = screen.getByTestId('dashboard-middle');
+    await act(async () =>
+      fireEvent(middle, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 500 } },
+      }),
+    );
+    const offset = () =>
+      (style('dashboard-middle').transform as { translateY: number }[])[0].translateY;
+    expect(offset()).toBeCloseTo(150, 0);
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    // Ease-out-cubic: most of the way in the first half.
+    expect(offset()).toBeLessThan(150 * 0.25);
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(offset()).toBe(0);
+  });
+});
+
+describe('DashboardScreen and the sign-in', () => {
+  it('keeps the authentication state alive and shows nothing of it', async () => {
+    void testSecureStore.setItem('access_token', 'stored-access');
+    void testSecureStore.setItem('refresh_token', 'stored-refresh');
+    void testSecureStore.setItem('user_data', JSON.stringify({ email: 'ada@example.com' }));
+    const app = await renderApp('DashboardScreen');
+    await waitFor(() => expect(app.container.read(authProvider).type).toBe('authenticated'));
+    expect(screen.queryByText(/ada@example\.com/)).toBeNull();
+  });
+});
