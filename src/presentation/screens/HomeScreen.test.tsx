@@ -1,23 +1,24 @@
+import { renderApp } from '@test/renderApp';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { authProvider } from '@/data/providers/authProvider';
 
-import { testSecureStore } from '../../../test/appEnv';
-import { renderApp } from '../../../test/renderApp';
-import { ada, storeSignedIn } from './authScreens.testkit';
+import { ada, storeIn, storeSignedIn } from './authScreens.testkit';
 
-const store = testSecureStore;
+let store: MemorySecureStore;
+const renderHome = () => renderApp('HomeScreen', { overrides: [storeIn(store)] });
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  store.reset();
+  store = new MemorySecureStore();
 });
 afterEach(() => jest.restoreAllMocks());
 
 describe('HomeScreen', () => {
   it('greets a signed-in user with the "Email: " line', async () => {
     storeSignedIn(store);
-    await renderApp('HomeScreen');
+    await renderHome();
     expect(await screen.findByText(`Email: ${ada.email}`)).toBeOnTheScreen();
     expect(screen.getByText('Kovra')).toBeOnTheScreen();
     expect(screen.getByText('Welcome to Kovra!')).toBeOnTheScreen();
@@ -25,7 +26,7 @@ describe('HomeScreen', () => {
   });
 
   it('shows no "Email: " line unless authenticated', async () => {
-    const app = await renderApp('HomeScreen');
+    const app = await renderHome();
     expect(screen.queryByText(/^Email: /)).toBeNull(); // initial
     await waitFor(() => expect(app.container.read(authProvider).type).toBe('unauthenticated'));
     expect(screen.getByText('Welcome to Kovra!')).toBeOnTheScreen();
@@ -34,7 +35,7 @@ describe('HomeScreen', () => {
 
   it('logs out: the store is emptied and /login replaces the page', async () => {
     storeSignedIn(store);
-    const app = await renderApp('HomeScreen');
+    const app = await renderHome();
     await screen.findByText(`Email: ${ada.email}`);
     await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
@@ -43,7 +44,7 @@ describe('HomeScreen', () => {
 
   it('stays, still signed in, when the secure store refuses the log-out', async () => {
     storeSignedIn(store);
-    const app = await renderApp('HomeScreen');
+    const app = await renderHome();
     await screen.findByText(`Email: ${ada.email}`);
     store.failWith(new Error('keystore locked'), ['deleteItem']);
     await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));

@@ -7,9 +7,8 @@ import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { palette } from '@/core/theme';
 import { authProvider, googlePlatformSignInProvider } from '@/data/providers/authProvider';
-import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
-import { bodyOf, deferred, isLogin, loginOk, storeSignedIn } from './authScreens.testkit';
+import { bodyOf, deferred, isLogin, loginOk, storeIn, storeSignedIn } from './authScreens.testkit';
 import { APPLE_COMING_SOON, FILL_IN_ALL_FIELDS } from './LoginScreen';
 
 /** A Google sign-in whose chooser stays open until the test answers. */
@@ -32,7 +31,7 @@ const renderLogin = () =>
   renderApp('LoginScreen', {
     overrides: [
       ...backendAt(server.url),
-      tokenStorageProvider.overrideWithValue(new TokenStorage(store)),
+      storeIn(store),
       googlePlatformSignInProvider.overrideWith(() => google),
     ],
   });

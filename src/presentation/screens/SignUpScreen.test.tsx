@@ -1,17 +1,22 @@
 import { StackActions } from '@react-navigation/native';
-import { backendAt, testSecureStore } from '@test/helpers';
+import { backendAt } from '@test/helpers';
 import { renderApp } from '@test/renderApp';
 import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 
-import { bodyOf, deferred, isSignUp, storeSignedIn } from './authScreens.testkit';
+import { bodyOf, deferred, isSignUp, storeIn, storeSignedIn } from './authScreens.testkit';
 import { _isValidEmail, SIGN_UP_CHECKS } from './SignUpScreen';
 
-const store = testSecureStore;
+let store: MemorySecureStore;
 let server: ScriptedServer;
+
+/** The real screen stack from `first` on, over the test's server and secure store. */
+const renderAt = (first: 'LoginScreen' | 'SignUpScreen' | 'PlansScreen') =>
+  renderApp(first, { overrides: [...backendAt(server.url), storeIn(store)] });
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -22,7 +27,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   server.requests.length = 0;
   server.setScript(() => ({ status: 201, body: {} }));
-  store.reset();
+  store = new MemorySecureStore();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -39,7 +44,7 @@ const submitKey = () => fireEvent(screen.getByTestId('sign-up-repeat-password'),
 
 /** The login screen with the sign-up screen opened from its link, the check settled. */
 async function signUpOverLogin() {
-  const app = await renderApp('LoginScreen', { overrides: backendAt(server.url) });
+  const app = await renderAt('LoginScreen');
   await waitFor(() => expect(app.container.read(authProvider).type).toBe('unauthenticated'));
   await fireEvent.press(screen.getByRole('link', { name: 'Sign Up' }));
   expect(app.routeNames()).toEqual(['LoginScreen', 'SignUpScreen']);
@@ -224,7 +229,7 @@ describe('SignUpScreen', () => {
   });
 
   it('shows no guide when opened directly and the stored sign-in check finds nobody', async () => {
-    const app = await renderApp('SignUpScreen', { overrides: backendAt(server.url) });
+    const app = await renderAt('SignUpScreen');
     await waitFor(() => expect(app.container.read(authProvider).type).toBe('unauthenticated'));
     expect(screen.queryByTestId('email-verification-guide')).toBeNull();
     expect(screen.queryByTestId('notice-bar')).toBeNull();
@@ -232,7 +237,7 @@ describe('SignUpScreen', () => {
 
   it('closes itself when the state becomes authenticated', async () => {
     storeSignedIn(store);
-    const app = await renderApp('PlansScreen', { overrides: backendAt(server.url) });
+    const app = await renderAt('PlansScreen');
     const stacks: string[][] = [];
     app.navigation.addListener('state', () => stacks.push(app.routeNames()));
     await act(async () => app.navigation.dispatch(StackActions.push('SignUpScreen')));

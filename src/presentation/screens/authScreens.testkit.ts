@@ -1,11 +1,17 @@
 // Shared pieces of the sign-in screens' tests (not a test file itself).
+import { type RecordedRequest } from '@test/scriptedServer';
+
 import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { type Override } from '@/core/providers';
 import { User } from '@/data/models/user';
 import { LOGIN_PATH, SIGN_UP_PATH } from '@/data/services/authService';
-
-import { type RecordedRequest } from '../../../test/scriptedServer';
+import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
 export const ada = new User({ email: 'ada@example.com', firstName: 'Ada', lastName: 'Lovelace' });
+
+/** The app keeping its tokens and user in `store` for one test. */
+export const storeIn = (store: MemorySecureStore): Override =>
+  tokenStorageProvider.overrideWithValue(new TokenStorage(store));
 
 /** A returning user: both tokens and the user record in the store. */
 export function storeSignedIn(store: MemorySecureStore, user: User = ada): void {
