@@ -1,13 +1,13 @@
+import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
+
 import { ApiException } from '@/core/errors/apiException';
 import { Exception } from '@/core/errors/exception';
 import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { User } from '@/data/models/user';
-import { ApiService, GOOGLE_USER_NOTICE } from '@/data/services/apiService';
+import { ApiService } from '@/data/services/apiService';
 import { GoogleAuthService, splitDisplayName } from '@/data/services/googleAuthService';
 import { TokenStorage } from '@/data/services/tokenStorage';
-
-import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 
 let lines: string[];
 let log: jest.SpyInstance;
@@ -210,6 +210,8 @@ describe('splitDisplayName', () => {
 });
 
 describe('after a Google sign-in', () => {
+  const notice =
+    "Google Sign-In users cannot save answers yet. Please sign out and use email login to save your questionnaire answers. We're working on full Google integration!";
   let server: ScriptedServer;
   beforeAll(async () => {
     server = await startScriptedServer(() => ({ status: 200, body: [] }));
@@ -223,11 +225,11 @@ describe('after a Google sign-in', () => {
 
     await expect(api.getAuthHeaders()).rejects.toMatchObject({
       statusCode: 401,
-      message: GOOGLE_USER_NOTICE,
+      message: notice,
     });
     const refused = await failure(api.get('/api/question/show-answers/'));
     expect(refused).toBeInstanceOf(ApiException);
-    expect((refused as ApiException).message).toBe(GOOGLE_USER_NOTICE);
+    expect((refused as ApiException).message).toBe(notice);
     expect(server.requests).toHaveLength(0);
 
     await api.get('/api/question/question-list/');
