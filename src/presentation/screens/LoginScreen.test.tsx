@@ -9,7 +9,6 @@ import { palette } from '@/core/theme';
 import { authProvider, googlePlatformSignInProvider } from '@/data/providers/authProvider';
 
 import { bodyOf, deferred, isLogin, loginOk, storeIn, storeSignedIn } from './authScreens.testkit';
-import { APPLE_COMING_SOON, FILL_IN_ALL_FIELDS } from './LoginScreen';
 
 /** A Google sign-in whose chooser stays open until the test answers. */
 class HeldGoogleSignIn extends FakeGoogleSignIn {
@@ -97,12 +96,12 @@ describe('LoginScreen', () => {
         await type('login-password', password);
         await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
 
-        expect(screen.getByText(FILL_IN_ALL_FIELDS)).toBeOnTheScreen();
+        expect(screen.getByText('Please fill in all fields')).toBeOnTheScreen();
         expect(screen.getByTestId('notice-bar')).toHaveStyle({ backgroundColor: palette.accent });
         await act(() => jest.advanceTimersByTimeAsync(3900));
-        expect(screen.getByText(FILL_IN_ALL_FIELDS)).toBeOnTheScreen();
+        expect(screen.getByText('Please fill in all fields')).toBeOnTheScreen();
         await act(() => jest.advanceTimersByTimeAsync(500));
-        expect(screen.queryByText(FILL_IN_ALL_FIELDS)).toBeNull();
+        expect(screen.queryByText('Please fill in all fields')).toBeNull();
       } finally {
         jest.useRealTimers();
       }
@@ -198,7 +197,7 @@ describe('LoginScreen', () => {
   it('shows "Apple sign in coming soon!" and changes nothing else', async () => {
     const app = await settledLogin();
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Apple' }));
-    expect(screen.getByText(APPLE_COMING_SOON)).toBeOnTheScreen();
+    expect(screen.getByText('Apple sign in coming soon!')).toBeOnTheScreen();
     expect(app.routeNames()).toEqual(['LoginScreen']);
     expect(server.requests).toHaveLength(0);
   });

@@ -13,8 +13,8 @@ import { useNotice } from '@/presentation/components/NoticeBar';
 import { SignInFrame, useAuthBusy } from '@/presentation/components/SignInFrame';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
-export const FILL_IN_ALL_FIELDS = 'Please fill in all fields';
-export const APPLE_COMING_SOON = 'Apple sign in coming soon!';
+const FILL_IN_ALL_FIELDS = 'Please fill in all fields';
+const APPLE_COMING_SOON = 'Apple sign in coming soon!';
 
 export function LoginScreen() {
   const navigation = useAppNavigation();

@@ -9,7 +9,7 @@ import { palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 
 import { bodyOf, deferred, isSignUp, storeIn, storeSignedIn } from './authScreens.testkit';
-import { _isValidEmail, SIGN_UP_CHECKS } from './SignUpScreen';
+import { _isValidEmail } from './SignUpScreen';
 
 let store: MemorySecureStore;
 let server: ScriptedServer;
@@ -86,35 +86,53 @@ describe('SignUpScreen', () => {
   });
 
   it.each([
-    ['an empty e-mail', '', 'secret1', 'secret1', SIGN_UP_CHECKS.emailEmpty],
-    ['an empty password', 'ada@example.com', '', 'secret1', SIGN_UP_CHECKS.passwordEmpty],
-    ['an empty repeat', 'ada@example.com', 'secret1', '', SIGN_UP_CHECKS.repeatEmpty],
-    ['an e-mail of only spaces', '   ', 'secret1', 'secret1', SIGN_UP_CHECKS.emailInvalid],
+    ['an empty e-mail', '', 'secret1', 'secret1', 'Please enter your email'],
+    ['an empty password', 'ada@example.com', '', 'secret1', 'Please enter a password'],
+    ['an empty repeat', 'ada@example.com', 'secret1', '', 'Please repeat your password'],
+    ['an e-mail of only spaces', '   ', 'secret1', 'secret1', 'Please enter a valid email address'],
     [
       'a "+" in the address',
       'ada+x@example.com',
       'secret1',
       'secret1',
-      SIGN_UP_CHECKS.emailInvalid,
+      'Please enter a valid email address',
     ],
-    ['a last label of 5', 'ada@example.comma', 'secret1', 'secret1', SIGN_UP_CHECKS.emailInvalid],
-    ['a password of 5', 'ada@example.com', '12345', '12345', SIGN_UP_CHECKS.passwordShort],
+    [
+      'a last label of 5',
+      'ada@example.comma',
+      'secret1',
+      'secret1',
+      'Please enter a valid email address',
+    ],
+    [
+      'a password of 5',
+      'ada@example.com',
+      '12345',
+      '12345',
+      'Password must be at least 6 characters',
+    ],
     [
       'a repeat with a trailing space',
       'ada@example.com',
       'secret1',
       'secret1 ',
-      SIGN_UP_CHECKS.passwordsDiffer,
+      'Passwords do not match',
     ],
     // the order of the checks: the first failing one speaks
-    ['everything empty', '', '', '', SIGN_UP_CHECKS.emailEmpty],
-    ['a bad address and a short password', 'nope', '123', '456', SIGN_UP_CHECKS.emailInvalid],
+    ['everything empty', '', '', '', 'Please enter your email'],
+    [
+      'a bad address and a short password',
+      'nope',
+      '123',
+      '456',
+      'Please enter a valid email address',
+    ],
     [
       'short and different passwords',
       'ada@example.com',
       '123',
       '456',
-      SIGN_UP_CHECKS.passwordShort,
+      'Password must be at least 6 characters',
     ],
   ])(
     'with %s, says so on an orange bar and sends nothing',

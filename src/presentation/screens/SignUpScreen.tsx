@@ -21,7 +21,7 @@ export function _isValidEmail(text: string): boolean {
 }
 
 /** What the user is told when a check fails, one message per check. */
-export const SIGN_UP_CHECKS = {
+const SIGN_UP_CHECKS = {
   emailEmpty: 'Please enter your email',
   passwordEmpty: 'Please enter a password',
   repeatEmpty: 'Please repeat your password',
