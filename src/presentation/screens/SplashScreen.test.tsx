@@ -1,7 +1,5 @@
+import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-
-import { renderApp } from '../../../test/renderApp';
-import { SPLASH_DURATION_MS } from './SplashScreen';
 
 describe('SplashScreen', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -18,7 +16,9 @@ describe('SplashScreen', () => {
     expect(opacity()).toBeLessThan(0.5);
     expect(app.routeNames()).toEqual(['SplashScreen']);
 
-    await act(() => jest.advanceTimersByTimeAsync(SPLASH_DURATION_MS - 750));
+    await act(() => jest.advanceTimersByTimeAsync(749));
+    expect(app.routeNames()).toEqual(['SplashScreen']);
+    await act(() => jest.advanceTimersByTimeAsync(1));
     expect(app.routeNames()).toEqual(['LoginScreen']);
     expect(screen.queryByTestId('splash')).toBeNull();
   });
@@ -33,7 +33,7 @@ describe('SplashScreen', () => {
     expect(screen.getByTestId('splash-fallback')).toBeTruthy();
     expect(screen.getByText('KOVRA')).toBeTruthy();
     expect(screen.getByText('Financial Services')).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(SPLASH_DURATION_MS));
+    await act(() => jest.advanceTimersByTimeAsync(1500));
     expect(app.routeNames()).toEqual(['LoginScreen']);
   });
 
@@ -42,7 +42,7 @@ describe('SplashScreen', () => {
     await act(async () => {
       app.navigation.reset({ index: 0, routes: [{ name: '/plans' }] });
     });
-    await act(() => jest.advanceTimersByTimeAsync(SPLASH_DURATION_MS * 2));
+    await act(() => jest.advanceTimersByTimeAsync(3000));
     expect(app.routeNames()).toEqual(['/plans']);
   });
 });
