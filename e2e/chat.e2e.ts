@@ -1,0 +1,159 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const apiUrl = process.env.E2E_API_URL ?? '';
+/** Where to keep screenshots of the chat screens, when set (for looking at them by eye). */
+const shotsDir = process.env.E2E_SHOTS_DIR;
+
+const SIGN_UP_PATH = '/api/user/auth/signup_web/';
+const PASSWORD = 'secret-1';
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  await page.waitForTimeout(900); // the 800 ms fade-in
+  await page.screenshot({ path: `${shotsDir}/${name}.png` });
+}
+
+/** A fresh, activated account, signed in, on the assistant picker. */
+async function signedInAtPicker(page: Page): Promise<void> {
+  const email = `chat.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+  const res = await fetch(`${apiUrl}${SIGN_UP_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, repeat_password: PASSWORD }),
+  });
+  expect(res.status).toBe(201);
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByTestId('questions-intro-screen')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  const onboarding = page.getByTestId('onboarding-screen');
+  await expect(onboarding).toBeVisible();
+  for (let step = 0; step < 3; step += 1) {
+    await onboarding.getByRole('button', { name: 'Next' }).click();
+  }
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+  await page.getByTestId('dashboard-start-chat').click();
+  await expect(page.getByTestId('assistant-screen')).toBeVisible();
+}
+
+const chat = (page: Page) => page.getByTestId('chat-screen');
+const panel = (page: Page) => page.getByTestId('chat-history-menu');
+
+async function send(page: Page, text: string): Promise<void> {
+  await chat(page).getByTestId('chat-input').fill(text);
+  await chat(page).getByRole('button', { name: 'Send' }).click();
+  await expect(chat(page).getByTestId('chat-input')).toHaveValue('');
+  // The input is given back once the reply and the server sync are done.
+  await expect(chat(page).getByTestId('chat-input')).toBeEditable({ timeout: 15_000 });
+}
+
+async function addFault(rule: object): Promise<void> {
+  const res = await fetch(`${apiUrl}/__faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  expect(res.status).toBe(201);
+}
+
+test.afterEach(async () => {
+  const res = await fetch(`${apiUrl}/__faults/reset`, { method: 'POST' });
+  expect(res.status).toBe(204);
+});
+
+test('chats with each assistant, lists the conversations as synced, reopens one and starts anew', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signedInAtPicker(page);
+  await shoot(page, 'picker');
+
+  const assistants = [
+    {
+      card: 'Chat with The Trader',
+      title: 'The Trader',
+      questions: ['Bitcoin trend?', 'And ETH?'],
+    },
+    {
+      card: 'Chat with The Business Expert',
+      title: 'The Business Expert',
+      questions: ['A home business idea?', 'How do I price it?'],
+    },
+    {
+      card: 'Chat with The Investor',
+      title: 'The Investor',
+      questions: ['Gold or stocks?', 'Which ETFs?'],
+    },
+  ];
+  for (const assistant of assistants) {
+    await page.getByRole('button', { name: assistant.card }).click();
+    await expect(chat(page)).toBeVisible();
+    await expect(chat(page).getByText(assistant.title, { exact: true })).toBeVisible();
+    await expect(chat(page).getByTestId('suggested-prompts')).toBeVisible();
+    for (const question of assistant.questions) {
+      await send(page, question);
+      await expect(chat(page).getByText(question, { exact: true })).toBeVisible();
+    }
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveCount(2);
+    await expect(chat(page).getByText('Thinking...')).toHaveCount(0);
+    await shoot(page, `chat-${assistant.title.replace(/ /g, '-').toLowerCase()}`);
+    await chat(page).getByRole('button', { name: 'Close chat' }).click();
+    await expect(chat(page)).toHaveCount(0);
+  }
+
+  // Back in the Trader's chat, its conversation is as it was left.
+  await page.getByRole('button', { name: 'Chat with The Trader' }).click();
+  await expect(chat(page).getByText('And ETH?', { exact: true })).toBeVisible();
+
+  await chat(page).getByRole('button', { name: 'Chat history' }).click();
+  await expect(panel(page)).toBeVisible();
+  await panel(page).getByRole('button', { name: 'Refresh chat history' }).click();
+  await expect(panel(page).getByText('Synced', { exact: true })).toBeVisible();
+  // Two exchanges made a server session for each assistant.
+  await expect(panel(page).getByTestId('chat-history-row-session')).toHaveCount(3);
+  await shoot(page, 'history-panel');
+
+  // "New Chat" empties the conversation; the one left behind stays listed.
+  await panel(page).getByRole('button', { name: 'New Chat' }).click();
+  await expect(panel(page)).toHaveCount(0);
+  await expect(chat(page).getByTestId('suggested-prompts')).toBeVisible();
+  await expect(chat(page).getByText('And ETH?', { exact: true })).toHaveCount(0);
+
+  // Reopening the Trader's server session brings its messages back.
+  await chat(page).getByRole('button', { name: 'Chat history' }).click();
+  await panel(page)
+    .getByTestId('chat-history-row-session')
+    .filter({ hasText: 'Bitcoin trend?' })
+    .click();
+  await expect(panel(page)).toHaveCount(0);
+  await expect(chat(page).getByText('And ETH?', { exact: true })).toBeVisible();
+  await expect(chat(page).getByText('Bitcoin trend?', { exact: true })).toBeVisible();
+  await shoot(page, 'reopened');
+});
+
+test('a chat path that keeps failing gives the fallback reply', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signedInAtPicker(page);
+  await page.getByRole('button', { name: 'Chat with The Trader' }).click();
+  await expect(chat(page)).toBeVisible();
+
+  await addFault({ path: '/api/chatbot/msg/', kind: 'status', status: 503, times: 3 });
+  await chat(page).getByTestId('chat-input').fill('What price for gold?');
+  await chat(page).getByRole('button', { name: 'Send' }).click();
+  await expect(chat(page).getByText('Thinking...')).toBeVisible();
+  // Three failed attempts, 2 s apart, then the Trader's canned market analysis.
+  const reply = chat(page).getByTestId('assistant-bubble');
+  await expect(
+    reply.getByText("As your Trading Specialist, here's some market analysis:"),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(
+    reply.getByText('Focus on risk management - never risk more than 2% per trade'),
+  ).toBeVisible();
+  await expect(chat(page).getByText('Thinking...')).toHaveCount(0);
+  await shoot(page, 'fallback-reply');
+});
