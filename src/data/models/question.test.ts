@@ -90,6 +90,18 @@ describe('parsing', () => {
     ['a saved option with null result', SaveAnswerOption.fromJson, { id: 1, result: null }],
     ['a numeric result', SaveAnswerOption.fromJson, { id: 1, result: 1 }],
     ['a missing id', SaveGroup.fromJson, {}],
+    ['an object id', SaveGroup.fromJson, { id: { n: 1 } }],
+    ['an id beyond the exact integers', SaveQuestion.fromJson, { id: 2 ** 53 }],
+    ['a title over 10,000 characters', Question.fromJson, { id: 5, title: 't'.repeat(10_001) }],
+    [
+      'over 1,000 options',
+      SaveQuestionGroup.fromJson,
+      {
+        group: { id: 1 },
+        question: { id: 2 },
+        answer_options: Array.from({ length: 1001 }, (_, id) => ({ id, result: false })),
+      },
+    ],
     ['an array instead of an object', SaveQuestion.fromJson, [{ id: 1 }]],
     ['null instead of an object', Group.fromJson, null],
     ['a text group', QuestionGroup.fromJson, { ...served, group: 'Savings' }],

@@ -17,17 +17,20 @@ export class QuestionParseError extends RecordParseError {}
 const parse = <T>(record: string, schema: z.ZodType<T>, json: unknown): T =>
   parseWith(QuestionParseError, record, schema, json);
 
+/**
+ * Bounds on what a reply may put into a questionnaire record, far above a real questionnaire, so
+ * a hostile reply cannot make the app hold (and render) megabytes.
+ */
+export const QUESTION_LIMITS = Object.freeze({ text: 10_000, options: 1_000, entries: 1_000 });
+
 // Integers arrive as JSON numbers and are truncated toward zero (7.9 -> 7); `|| 0` folds -0 into 0.
+// Ids beyond the exactly representable integers would not survive the round trip: refused.
 const truncate = (n: number): number => Math.trunc(n) || 0;
-const integer = z.number().transform(truncate);
-const optionalInteger = z
-  .number()
-  .nullish()
-  .transform((n) => (n == null ? null : truncate(n)));
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((s) => s ?? null);
+const safeNumber = z.number().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
+const integer = safeNumber.transform(truncate);
+const optionalInteger = safeNumber.nullish().transform((n) => (n == null ? null : truncate(n)));
+const text = z.string().max(QUESTION_LIMITS.text);
+const optionalText = text.nullish().transform((s) => s ?? null);
 const optionalBoolean = z
   .boolean()
   .nullish()
@@ -355,13 +358,13 @@ export class SaveQuestionGroup extends JsonRecord {
 // kind anywhere (nested records and list elements included), fails the whole parse.
 
 const groupSchema = z
-  .object({ id: integer, name: z.string(), description: optionalText })
+  .object({ id: integer, name: text, description: optionalText })
   .transform((v) => new Group(v));
 
 const questionSchema = z
   .object({
     id: integer,
-    title: z.string(),
+    title: text,
     group_id: optionalInteger,
     question_type: optionalText,
   })
@@ -379,7 +382,7 @@ const answerOptionSchema = z
   .object({
     id: integer,
     question_id: optionalInteger,
-    text: z.string(),
+    text,
     is_correct: optionalBoolean,
   })
   .transform(
@@ -396,7 +399,7 @@ const questionGroupSchema = z
   .object({
     group: groupSchema,
     question: questionSchema,
-    answer_options: z.array(answerOptionSchema),
+    answer_options: z.array(answerOptionSchema).max(QUESTION_LIMITS.options),
   })
   .transform(
     (v) =>
@@ -415,7 +418,7 @@ const saveQuestionGroupSchema = z
   .object({
     group: saveGroupSchema,
     question: saveQuestionSchema,
-    answer_options: z.array(saveAnswerOptionSchema),
+    answer_options: z.array(saveAnswerOptionSchema).max(QUESTION_LIMITS.options),
   })
   .transform(
     (v) =>

@@ -70,6 +70,8 @@ describe('User', () => {
     ['a birth date that does not parse', { email: 'a@b.co', birthDate: '17/05/1990' }],
     ['a numeric birth date', { email: 'a@b.co', birthDate: 642902400000 }],
     ['a list', [{ email: 'a@b.co' }]],
+    ['an email over 1,000 characters', { email: `${'a'.repeat(996)}@b.co` }],
+    ['a first name over 1,000 characters', { email: 'a@b.co', firstName: 'A'.repeat(1001) }],
     ['null', null],
     ['a text', '{"email":"a@b.co"}'],
   ])('fails to build from %s', (_label, json) => {
@@ -134,6 +136,15 @@ describe('User', () => {
 describe('AuthTokens', () => {
   const tokens = new AuthTokens({ access: 'acc-secret', refresh: 'ref-secret', user: fullUser });
 
+  it('takes tokens and names up to their bounds', () => {
+    const parsed = AuthTokens.fromJson({
+      access: 'a'.repeat(16_384),
+      refresh: 'r',
+      user: { email: 'a@b.co', lastName: 'L'.repeat(1000) },
+    });
+    expect([parsed.access.length, parsed.user?.lastName.length]).toEqual([16_384, 1000]);
+  });
+
   it('builds from a sign-in reply without a user', () => {
     const parsed = AuthTokens.fromJson({ access: 'a', refresh: 'r', first_name: 'Ann' });
     expect(parsed.user).toBeNull();
@@ -147,6 +158,8 @@ describe('AuthTokens', () => {
     ['a user that is a text', { access: 'a', refresh: 'r', user: 'ann' }],
     ['a user without email', { access: 'a', refresh: 'r', user: { firstName: 'Ann' } }],
     ['a list', []],
+    ['a 5 MB access token', { access: 'a'.repeat(5 * 1024 * 1024), refresh: 'r' }],
+    ['a refresh token over 16,384 characters', { access: 'a', refresh: 'r'.repeat(16_385) }],
   ])('fails to build from %s', (_label, json) => {
     expect(() => AuthTokens.fromJson(json)).toThrow(AccountParseError);
   });

@@ -35,31 +35,35 @@ export interface AuthTokensJson {
   user: UserJson | null;
 }
 
+/**
+ * Bounds on what a reply may put into an account record, far above real values (a signed token
+ * is a few hundred bytes to a few kilobytes): a hostile reply cannot make the app keep, or write
+ * to the secure store, megabytes under one key.
+ */
+export const ACCOUNT_LIMITS = Object.freeze({ token: 16_384, text: 1_000 });
+
+const token = z.string().max(ACCOUNT_LIMITS.token);
+const boundedText = z.string().max(ACCOUNT_LIMITS.text);
+
 // null or missing gives the default; other types fail.
-const text = z
-  .string()
-  .nullish()
-  .transform((s) => s ?? '');
+const text = boundedText.nullish().transform((s) => s ?? '');
 // A real number is truncated toward zero; `|| 0` folds -0 into 0. A numeric text fails.
 const code = z
   .number()
   .nullish()
   .transform((n) => (n == null ? 0 : Math.trunc(n) || 0));
-const birthDate = z
-  .string()
-  .nullish()
-  .transform((s, ctx) => {
-    if (s == null) return null;
-    const parsed = DateTime.tryParse(s);
-    if (parsed === null) {
-      ctx.addIssue({ code: 'custom', message: 'not an ISO-8601 date or date-time' });
-      return z.NEVER;
-    }
-    return parsed;
-  });
+const birthDate = boundedText.nullish().transform((s, ctx) => {
+  if (s == null) return null;
+  const parsed = DateTime.tryParse(s);
+  if (parsed === null) {
+    ctx.addIssue({ code: 'custom', message: 'not an ISO-8601 date or date-time' });
+    return z.NEVER;
+  }
+  return parsed;
+});
 
 const userSchema = z.object({
-  email: z.string(),
+  email: boundedText,
   firstName: text,
   lastName: text,
   mobileNumber: text,
@@ -71,8 +75,8 @@ const userSchema = z.object({
 });
 
 const authTokensSchema = z.object({
-  access: z.string(),
-  refresh: z.string(),
+  access: token,
+  refresh: token,
   // Checked to be an object here; its fields are `User.fromJson`'s business.
   user: z.record(z.string(), z.unknown()).nullish(),
 });

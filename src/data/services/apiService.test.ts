@@ -1,9 +1,10 @@
 import { isAxiosError } from 'axios';
 
 import { ApiException } from '@/core/errors/apiException';
+import { Logger } from '@/core/log';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { LoginRequest, SignUpRequest, User } from '@/data/models/user';
-import { ApiService, GOOGLE_USER_NOTICE, maskBody, REFRESH_PATH } from '@/data/services/apiService';
+import { ApiService, GOOGLE_USER_NOTICE, REFRESH_PATH } from '@/data/services/apiService';
 import { TokenStorage } from '@/data/services/tokenStorage';
 
 import {
@@ -441,17 +442,77 @@ describe('request logger', () => {
     }
   });
 
-  it.each<[string, unknown, unknown]>([
+  it('prints only request and status lines in a release build: no headers, bodies, names or addresses', async () => {
+    const lines: string[] = [];
+    store = new MemorySecureStore();
+    const release = new ApiService({
+      baseUrl: server.url,
+      tokenStorage: new TokenStorage(store),
+      logger: new Logger({ development: false, sink: (line) => lines.push(line) }),
+    });
+    server.setScript((req) =>
+      req.path === '/fail'
+        ? { status: 500, body: { message: 'Ann Smith <ann@example.com>' } }
+        : { status: 200, body: { first_name: 'Ann', email: 'ann@example.com' } },
+    );
+
+    await release.post('/api/user/auth/token/', { email: 'ann@example.com', password: 'pw' });
+    await caught(release.get('/fail'));
+
+    expect(lines).toEqual([
+      `[API] --> POST ${server.url}/api/user/auth/token/`,
+      `[API] <-- 200 POST ${server.url}/api/user/auth/token/`,
+      `[API] --> GET ${server.url}/fail`,
+      `[API] <-- FAILED 500 GET ${server.url}/fail: Request failed with status code 500`,
+    ]);
+  });
+});
+
+describe('hostile replies', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const big = `{"x":"${'a'.repeat(4 * 1024 * 1024)}"}`;
+
+  it.each<[string, ScriptedReply, string]>([
     [
-      'nested keys',
-      { a: [{ refresh: 'x', keep: 1 }], password: 'p' },
-      { a: [{ refresh: '***', keep: 1 }], password: '***' },
+      'a body over 4 MiB, length declared',
+      { raw: big },
+      'maxContentLength size of 4194304 exceeded',
     ],
-    ['a JSON text', '{"access":"x","n":null}', '{"access":"***","n":null}'],
-    ['a form body', 'refresh=x&function=chat&password=y', 'refresh=***&function=chat&password=***'],
-    ['a null secret', { access: null }, { access: null }],
-    ['a plain text', 'hello', 'hello'],
-  ])('masks %s', (_label, body, expected) => {
-    expect(maskBody(body)).toEqual(expected);
+    [
+      'a body over 4 MiB, sent in chunks',
+      { raw: big, headers: { 'transfer-encoding': 'chunked' } },
+      'maxContentLength size of 4194304 exceeded',
+    ],
+    ['a body nested 100,000 deep', { raw: nested(100_000) }, 'Reply nested deeper than 64 levels'],
+    ['a body nested 65 deep', { raw: nested(65) }, 'Reply nested deeper than 64 levels'],
+    [
+      'an error reply nested 100,000 deep',
+      { status: 400, raw: nested(100_000) },
+      'Reply nested deeper than 64 levels',
+    ],
+  ])('refuses %s as a failure without a reply', async (_label, reply, description) => {
+    setUp(signedIn, () => reply);
+    const error = (await caught(api.get(USER_INFO))) as ApiException;
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error.statusCode).toBe(0);
+    expect(error.message).toBe(`Unknown error occurred: ${description}`);
+    // What was logged stays small.
+    for (const [line] of log.mock.calls as [string][]) expect(line.length).toBeLessThan(21_000);
+  });
+
+  it('accepts a body nested 64 deep', async () => {
+    setUp(signedIn, () => ({ raw: nested(64) }));
+    expect((await api.get(USER_INFO)).status).toBe(200);
+  });
+
+  it('treats a renewal reply with a 5 MB access token as a failed renewal: nothing of it is stored', async () => {
+    setUp(signedIn, (req) =>
+      isRefresh(req)
+        ? { status: 200, body: { access: 'a'.repeat(5 * 1024 * 1024), refresh: 'r2' } }
+        : { status: 401, body: { message: 'Token expired' } },
+    );
+    const error = (await caught(api.get(USER_INFO))) as ApiException;
+    expect([error.statusCode, error.message]).toEqual([401, 'Token expired']);
+    expect(store.snapshot()).toEqual({});
   });
 });

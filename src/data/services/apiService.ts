@@ -4,6 +4,7 @@ import axios, {
   type AxiosInstance,
   type AxiosRequestConfig,
   type AxiosResponse,
+  type AxiosResponseTransformer,
   create,
   type CreateAxiosDefaults,
   getAdapter,
@@ -13,9 +14,17 @@ import axios, {
 
 import { config } from '@/core/config';
 import { ApiException } from '@/core/errors/apiException';
+import { jsonDepth } from '@/core/json';
+import {
+  appLogger,
+  type Logger,
+  loggerProvider,
+  logText,
+  maskHeaders,
+  maskSecrets,
+} from '@/core/log';
 import { type SecureKeyValueStore } from '@/core/platform/secureStore';
 import { provider } from '@/core/providers';
-import { MASK } from '@/core/records';
 import { assertSecureTransport } from '@/core/secureTransport';
 import { AuthTokens } from '@/data/models/user';
 import { GOOGLE_USER_NOTICE, isMockGoogleToken } from '@/data/services/googleSession';
@@ -36,6 +45,26 @@ export const REFRESH_PATH = '/api/user/auth/token/refresh/';
 
 const TIMEOUT_MS = 30_000;
 
+/** Largest reply body read: a few MB, so that a long session list still fits. */
+export const REPLY_LIMIT_BYTES = 4 * 1024 * 1024;
+/** Deepest nesting of objects and lists accepted in a reply body. */
+export const REPLY_DEPTH_LIMIT = 64;
+
+/**
+ * After JSON decoding: a reply nested deeper than any real one is refused as a bad reply, so no
+ * record, log line or comparison has to walk it.
+ */
+function refuseDeepReply(this: InternalAxiosRequestConfig, data: unknown): unknown {
+  if (jsonDepth(data, REPLY_DEPTH_LIMIT) > REPLY_DEPTH_LIMIT) {
+    throw new AxiosError(
+      `Reply nested deeper than ${REPLY_DEPTH_LIMIT} levels`,
+      AxiosError.ERR_BAD_RESPONSE,
+      this,
+    );
+  }
+  return data;
+}
+
 // The fetch adapter everywhere: the platform fetch is real on web, on phones (Expo's native
 // fetch) and in Jest (Node's), while XMLHttpRequest is a stub under Jest. `clarifyTimeoutError`
 // makes every adapter report a time-out the same way (ETIMEDOUT).
@@ -48,6 +77,13 @@ const TRANSPORT: CreateAxiosDefaults = {
     return fetchAdapter(requestConfig);
   },
   transitional: { clarifyTimeoutError: true },
+  // Reply bodies are read up to the size limit (a larger one fails as a bad reply) and refused
+  // when nested too deep.
+  maxContentLength: REPLY_LIMIT_BYTES,
+  transformResponse: [
+    ...(axios.defaults.transformResponse as AxiosResponseTransformer[]),
+    refuseDeepReply,
+  ],
 };
 
 /** A client without base URL or hooks, for the renewal and the repeat of a request. */
@@ -169,12 +205,10 @@ export class AuthInterceptor {
     // Other 2xx replies store nothing: the repeat then goes out with the old token.
     if (reply.status !== 200) return;
     const body = reply.data as { access?: unknown; refresh?: unknown } | null;
-    if (typeof body?.access !== 'string' || typeof body.refresh !== 'string') {
-      throw new Error('Token renewal reply without access and refresh tokens');
-    }
-    await this.tokenStorage.storeTokens(
-      new AuthTokens({ access: body.access, refresh: body.refresh }),
-    );
+    // Both must be texts of a sane length (else the renewal fails); the reply's user, if any,
+    // is not stored: a renewal leaves the stored user be.
+    const renewed = AuthTokens.fromJson({ access: body?.access, refresh: body?.refresh });
+    await this.tokenStorage.storeTokens(renewed);
   }
 
   private async _retry(failedConfig: InternalAxiosRequestConfig): Promise<AxiosResponse> {
@@ -203,68 +237,45 @@ export class AuthInterceptor {
   }
 }
 
-const SECRET_BODY_KEYS = new Set(['password', 'repeat_password', 'access', 'refresh']);
-const FORM_SECRET = /(^|&)(password|repeat_password|access|refresh)=[^&]*/g;
-
-/** A copy of a request or reply body fit for the console: secret values replaced by the mask. */
-export function maskBody(body: unknown): unknown {
-  if (typeof body === 'string') {
-    try {
-      return JSON.stringify(maskBody(JSON.parse(body)));
-    } catch {
-      return body.replace(FORM_SECRET, `$1$2=${MASK}`);
-    }
-  }
-  if (body instanceof URLSearchParams) return maskBody(body.toString());
-  if (Array.isArray(body)) return body.map(maskBody);
-  if (typeof body === 'object' && body !== null) {
-    const withJson = body as { toJSON?: () => unknown };
-    if (typeof withJson.toJSON === 'function') return maskBody(withJson.toJSON());
-    return Object.fromEntries(
-      Object.entries(body).map(([key, value]) => [
-        key,
-        SECRET_BODY_KEYS.has(key) && value !== null && value !== undefined ? MASK : maskBody(value),
-      ]),
-    );
-  }
-  return body;
-}
-
-/** Header map fit for the console: the `Authorization` value replaced by the mask. */
-export function maskHeaders(headers: unknown): Record<string, unknown> {
-  const plain = AxiosHeaders.from(headers as AxiosHeaders).toJSON() as Record<string, unknown>;
-  return Object.fromEntries(
-    Object.entries(plain).map(([key, value]) => [
-      key,
-      key.toLowerCase() === 'authorization' ? MASK : value,
-    ]),
+/** A header map of the client as a plain object, fit for the console. */
+function headersForLog(headers: unknown): Record<string, unknown> {
+  return maskHeaders(
+    AxiosHeaders.from(headers as AxiosHeaders).toJSON() as Record<string, unknown>,
   );
 }
 
-function show(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
+const target = (request: InternalAxiosRequestConfig | AxiosRequestConfig) =>
+  `${(request.method ?? 'get').toUpperCase()} ${axios.getUri(request)}`;
 
-function log(line: string): void {
-  console.log(`[API] ${line}`);
-}
-
-/** Console lines for every request, reply and failure, with secrets masked. */
+/**
+ * Console lines for every request, reply and failure, each prefixed "[API] ", with secrets
+ * masked. Headers and bodies (which carry names, addresses and message texts) are development
+ * lines; a release build prints only the request and status lines.
+ */
 export class RequestLogger {
+  constructor(private readonly logger: Logger = appLogger) {}
+
+  private info(line: string): void {
+    this.logger.info(`[API] ${line}`);
+  }
+
+  private personal(line: () => string): void {
+    this.logger.personal(() => `[API] ${line()}`);
+  }
+
   onRequest = (requestConfig: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
-    log(`--> ${(requestConfig.method ?? 'get').toUpperCase()} ${axios.getUri(requestConfig)}`);
-    log(`Headers: ${show(maskHeaders(requestConfig.headers))}`);
-    if (requestConfig.data !== undefined) log(`Body: ${show(maskBody(requestConfig.data))}`);
+    this.info(`--> ${target(requestConfig)}`);
+    this.personal(() => `Headers: ${logText(headersForLog(requestConfig.headers))}`);
+    if (requestConfig.data !== undefined) {
+      this.personal(() => `Body: ${logText(maskSecrets(requestConfig.data))}`);
+    }
     return requestConfig;
   };
 
   onResponse = (response: AxiosResponse): AxiosResponse => {
-    const request = response.config;
-    log(
-      `<-- ${response.status} ${(request.method ?? 'get').toUpperCase()} ${axios.getUri(request)}`,
-    );
-    log(`Headers: ${show(maskHeaders(response.headers))}`);
-    log(`Body: ${show(maskBody(response.data))}`);
+    this.info(`<-- ${response.status} ${target(response.config)}`);
+    this.personal(() => `Headers: ${logText(headersForLog(response.headers))}`);
+    this.personal(() => `Body: ${logText(maskSecrets(response.data))}`);
     return response;
   };
 
@@ -272,14 +283,15 @@ export class RequestLogger {
     if (isRefusal(error)) throw error;
     if (isAxiosError(error)) {
       const request = error.config;
-      const target = request
-        ? `${(request.method ?? 'get').toUpperCase()} ${axios.getUri(request)}`
-        : '(no request)';
       const status = error.response?.status ?? 'no reply';
-      log(`<-- FAILED ${status} ${target}: ${error.message}`);
-      if (error.response !== undefined) log(`Body: ${show(maskBody(error.response.data))}`);
+      this.info(
+        `<-- FAILED ${status} ${request ? target(request) : '(no request)'}: ${error.message}`,
+      );
+      const response = error.response;
+      if (response !== undefined)
+        this.personal(() => `Body: ${logText(maskSecrets(response.data))}`);
     } else {
-      log(`<-- FAILED: ${error instanceof Error ? error.message : String(error)}`);
+      this.info(`<-- FAILED: ${error instanceof Error ? error.message : String(error)}`);
     }
     throw error;
   };
@@ -297,7 +309,7 @@ export class ApiService {
   /** The store the client reads its tokens from. */
   readonly tokenStorage: TokenStorage;
 
-  constructor(options: { baseUrl?: string; tokenStorage?: TokenStorage } = {}) {
+  constructor(options: { baseUrl?: string; tokenStorage?: TokenStorage; logger?: Logger } = {}) {
     const baseUrl = (options.baseUrl ?? config.apiBaseUrl).replace(/\/+$/, '');
     this.baseUrl = baseUrl;
     this.tokenStorage = options.tokenStorage ?? new TokenStorage();
@@ -308,7 +320,7 @@ export class ApiService {
       headers: { 'Content-Type': 'application/json' },
     });
     const auth = new AuthInterceptor(this.tokenStorage, baseUrl);
-    const logger = new RequestLogger();
+    const logger = new RequestLogger(options.logger);
     // axios runs request hooks last-added first and reply hooks first-added first: this gives
     // the authorisation hook before the logger in both directions.
     this.client.interceptors.request.use(logger.onRequest);
@@ -377,5 +389,6 @@ export const apiServiceProvider = provider(
     new ApiService({
       baseUrl: ref.watch(apiBaseUrlProvider),
       tokenStorage: ref.watch(tokenStorageProvider),
+      logger: ref.watch(loggerProvider),
     }),
 );

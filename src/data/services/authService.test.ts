@@ -115,6 +115,24 @@ describe('AuthService against a scripted server', () => {
         /^Login failed: .*refresh/,
       ],
       [
+        'a 5 MB reply (a 5 MB access token)',
+        { status: 200, body: { access: 'a'.repeat(5 * 1024 * 1024), refresh: 'r' } },
+        0,
+        'Unknown error occurred: maxContentLength size of 4194304 exceeded',
+      ],
+      [
+        'a 1 MB access token',
+        { status: 200, body: { access: 'a'.repeat(1024 * 1024), refresh: 'r' } },
+        500,
+        /^Login failed: .*access/,
+      ],
+      [
+        'a first name over 1,000 characters',
+        { status: 200, body: { access: 'a', refresh: 'r', first_name: 'A'.repeat(1001) } },
+        500,
+        /^Login failed: .*first_name/,
+      ],
+      [
         'a name that is not a text',
         { status: 200, body: { access: 'a', refresh: 'r', first_name: 7 } },
         500,

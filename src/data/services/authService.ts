@@ -1,5 +1,5 @@
 import { ApiException } from '@/core/errors/apiException';
-import { AuthTokens, LoginRequest, SignUpRequest, User } from '@/data/models/user';
+import { ACCOUNT_LIMITS, AuthTokens, LoginRequest, SignUpRequest, User } from '@/data/models/user';
 import { type ApiService } from '@/data/services/apiService';
 import { TokenStorage } from '@/data/services/tokenStorage';
 
@@ -87,10 +87,14 @@ async function guarded<T>(prefix: string, operation: () => Promise<T>): Promise<
   }
 }
 
-/** A name at the top level of the sign-in reply: a text, or "" when null or missing. */
+/**
+ * A name at the top level of the sign-in reply: a text of the account records' length, or ""
+ * when null or missing.
+ */
 function nameField(body: Record<string, unknown>, key: string): string {
   const value = body[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new TypeError(`${key} is not a text`);
+  if (value.length > ACCOUNT_LIMITS.text) throw new RangeError(`${key} is too long`);
   return value;
 }

@@ -3,7 +3,7 @@ import { isAxiosError } from 'axios';
 import { ApiException } from '@/core/errors/apiException';
 import { bodyMessage } from '@/core/json';
 import { provider } from '@/core/providers';
-import { QuestionGroup, SaveQuestionGroup } from '@/data/models/question';
+import { QUESTION_LIMITS, QuestionGroup, SaveQuestionGroup } from '@/data/models/question';
 import { type ApiService, apiServiceProvider } from '@/data/services/apiService';
 
 const QUESTION_LIST_PATH = '/api/question/question-list/';
@@ -23,9 +23,10 @@ function fromClientFailure(error: unknown, fallback: string): unknown {
   });
 }
 
-/** A JSON array of records; any other shape fails the parse. */
+/** A JSON array of records, of a bounded length; any other shape fails the parse. */
 function parseList<T>(body: unknown, parse: (json: unknown) => T): T[] {
   if (!Array.isArray(body)) throw new TypeError('Expected a JSON array');
+  if (body.length > QUESTION_LIMITS.entries) throw new RangeError('Too many entries');
   return body.map(parse);
 }
 
