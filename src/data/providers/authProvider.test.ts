@@ -1,4 +1,4 @@
-import { backendAt } from '@test/helpers';
+import { backendAt, captureConsole } from '@test/helpers';
 import {
   type RecordedRequest,
   type ScriptedReply,
@@ -42,15 +42,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let log: jest.SpyInstance;
+let log: ReturnType<typeof captureConsole>;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = captureConsole();
   server.requests.length = 0;
   routes({});
 });
 afterEach(() => {
   container?.dispose();
-  log.mockRestore();
+  log.restore();
 });
 
 /** Answers by path; anything unscripted is a 404 so a stray request shows up. */
@@ -341,10 +341,10 @@ describe('Google sign-in', () => {
   it('states the client choice when the Google client is made, once for the run', async () => {
     const auth = start();
     await settled();
-    log.mockClear();
+    log.lines.length = 0;
     await auth.signInWithGoogle();
     await auth.signInWithGoogle();
-    const choice = log.mock.calls.map(([line]) => String(line)).filter((l) => l.startsWith('🔧'));
+    const choice = log.starting('🔧');
     expect(choice).toEqual([
       '🔧 Using Android (null) client ID - will read from google-services.json',
       '🔧 Platform checks: unit-test fake',

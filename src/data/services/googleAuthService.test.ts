@@ -1,3 +1,4 @@
+import { captureConsole } from '@test/helpers';
 import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 
 import { ApiException } from '@/core/errors/apiException';
@@ -10,14 +11,12 @@ import { GoogleAuthService, splitDisplayName } from '@/data/services/googleAuthS
 import { TokenStorage } from '@/data/services/tokenStorage';
 
 let lines: string[];
-let log: jest.SpyInstance;
+let log: ReturnType<typeof captureConsole>;
 beforeEach(() => {
-  lines = [];
-  log = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  log = captureConsole();
+  lines = log.lines;
 });
-afterEach(() => log.mockRestore());
+afterEach(() => log.restore());
 
 function setUp(fake = new FakeGoogleSignIn()) {
   const store = new MemorySecureStore();
