@@ -50,7 +50,7 @@ describe('app.config.ts', () => {
     process.env = env;
   });
   const evaluate = (nodeEnv: string, url: string | undefined) => {
-    process.env = { ...env, NODE_ENV: nodeEnv, EXPO_PUBLIC_API_BASE_URL: url };
+    process.env = { ...env, NODE_ENV: nodeEnv as 'production', EXPO_PUBLIC_API_BASE_URL: url };
     return appConfig({ config: { name: 'Kovra', slug: 'kovra' } } as never);
   };
 
