@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -19,6 +19,7 @@ import { menuAssistants, menuPages, menuText } from '@/presentation/content/navi
 
 import { AppBackground } from './AppBackground';
 import { DropdownArrowPainter } from './DropdownArrowPainter';
+import { useFocusTrap, useInert } from './focusTrap';
 import { FrameLogo } from './FrameLogo';
 import { curves } from './motion';
 import { lightTap } from './tapFeedback';
@@ -40,6 +41,10 @@ export function NavigationMenu({ onClose }: { onClose: () => void }) {
   const { height: screenHeight } = useWindowDimensions();
   const logOut = useSignOut();
   const { expanded, _toggleAssistantsDropdown, reveal, turn } = useAssistantsDropdown();
+  const menuRef = useRef<ComponentRef<typeof View>>(null);
+  const subListRef = useRef<ComponentRef<typeof View>>(null);
+  useFocusTrap(menuRef);
+  useInert(subListRef, !expanded);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -63,67 +68,71 @@ export function NavigationMenu({ onClose }: { onClose: () => void }) {
 
   return (
     <AppBackground style={StyleSheet.absoluteFill} testID="navigation-menu">
-      <SafeAreaView
-        style={styles.safe}
-        accessibilityViewIsModal
-        role="dialog"
-        aria-modal
-        accessibilityLabel={menuText.label}
-      >
-        <View style={styles.topBar}>
-          <FrameLogo />
-          <Pressable
-            onPress={() => {
-              lightTap();
-              onClose();
-            }}
-            style={styles.close}
-            accessibilityRole="button"
-            accessibilityLabel={menuText.close}
-            testID="navigation-menu-close"
-          >
-            <MaterialIcons name="close" size={28} color={palette.offWhite} />
-          </Pressable>
-        </View>
-        <View style={styles.area}>
-          <ScrollView contentContainerStyle={styles.entries}>
-            <MenuItem label={menuText.home} onPress={go(() => navigation.replace('/dashboard'))} />
-            <MenuItem
-              label={menuText.assistants}
-              onPress={_toggleAssistantsDropdown}
-              hasDropdown
-              isExpanded={expanded}
-              turn={turn}
-            />
-            <Animated.View
-              style={[styles.subList, { height: reveal }]}
-              // Folded entries are neither read out nor reached by the keyboard.
-              importantForAccessibility={expanded ? 'auto' : 'no-hide-descendants'}
-              accessibilityElementsHidden={!expanded}
-              testID="navigation-menu-assistants"
+      <View ref={menuRef} style={styles.safe}>
+        <SafeAreaView
+          style={styles.safe}
+          accessibilityViewIsModal
+          role="dialog"
+          aria-modal
+          accessibilityLabel={menuText.label}
+        >
+          <View style={styles.topBar}>
+            <FrameLogo />
+            <Pressable
+              onPress={() => {
+                lightTap();
+                onClose();
+              }}
+              style={styles.close}
+              accessibilityRole="button"
+              accessibilityLabel={menuText.close}
+              testID="navigation-menu-close"
             >
-              <View style={styles.subListContent}>
-                {menuAssistants.map(({ label, id }) => (
-                  <SubMenuItem
-                    key={id}
-                    label={label}
-                    focusable={expanded}
-                    onPress={() => _navigateToAssistantChat(id)}
-                  />
-                ))}
-              </View>
-            </Animated.View>
-            {menuPages.map(({ label, route }) => (
-              <MenuItem key={route} label={label} onPress={go(() => navigation.open(route))} />
-            ))}
-            <View style={styles.divider} />
-            <MenuItem label={menuText.logout} onPress={() => void logOut()} isLogout />
-          </ScrollView>
-          <View style={styles.track} pointerEvents="none" testID="navigation-menu-track">
-            <View style={[styles.trackLit, { height: screenHeight * TRACK_LIT_SHARE }]} />
+              <MaterialIcons name="close" size={28} color={palette.offWhite} />
+            </Pressable>
           </View>
-        </View>
-      </SafeAreaView>
+          <View style={styles.area}>
+            <ScrollView contentContainerStyle={styles.entries}>
+              <MenuItem
+                label={menuText.home}
+                onPress={go(() => navigation.replace('/dashboard'))}
+              />
+              <MenuItem
+                label={menuText.assistants}
+                onPress={_toggleAssistantsDropdown}
+                hasDropdown
+                isExpanded={expanded}
+                turn={turn}
+              />
+              <Animated.View
+                style={[styles.subList, { height: reveal }]}
+                // Folded entries are neither read out nor reached by the keyboard.
+                importantForAccessibility={expanded ? 'auto' : 'no-hide-descendants'}
+                accessibilityElementsHidden={!expanded}
+                testID="navigation-menu-assistants"
+              >
+                <View ref={subListRef} style={styles.subListContent}>
+                  {menuAssistants.map(({ label, id }) => (
+                    <SubMenuItem
+                      key={id}
+                      label={label}
+                      onPress={() => _navigateToAssistantChat(id)}
+                    />
+                  ))}
+                </View>
+              </Animated.View>
+              {menuPages.map(({ label, route }) => (
+                <MenuItem key={route} label={label} onPress={go(() => navigation.open(route))} />
+              ))}
+              <View style={styles.divider} />
+              <MenuItem label={menuText.logout} onPress={() => void logOut()} isLogout />
+            </ScrollView>
+            <View style={styles.track} pointerEvents="none" testID="navigation-menu-track">
+              <View style={[styles.trackLit, { height: screenHeight * TRACK_LIT_SHARE }]} />
+            </View>
+          </View>
+        </SafeAreaView>
+      </View>
     </AppBackground>
   );
 }
@@ -175,19 +184,10 @@ function MenuItem({
   );
 }
 
-function SubMenuItem({
-  label,
-  onPress,
-  focusable,
-}: {
-  label: string;
-  onPress: () => void;
-  focusable: boolean;
-}) {
+function SubMenuItem({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
-      focusable={focusable}
       android_ripple={{ color: palette.faintWhite }}
       style={({ pressed }) => [styles.subItem, pressed && styles.pressed]}
       accessibilityRole="button"

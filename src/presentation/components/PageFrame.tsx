@@ -1,16 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  type ComponentRef,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ComponentRef, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  Platform,
   Pressable,
   ScrollView,
   type StyleProp,
@@ -23,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '@/core/theme';
 
 import { AppBackground } from './AppBackground';
+import { useInert } from './focusTrap';
 import { FrameLogo } from './FrameLogo';
 import { curves } from './motion';
 import { NavigationMenu } from './NavigationMenu';
@@ -149,15 +141,6 @@ export function MenuCover({ covered, children }: { covered: boolean; children: R
       {children}
     </View>
   );
-}
-
-function useInert(ref: RefObject<ComponentRef<typeof View> | null>, inert: boolean) {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = ref.current as unknown as HTMLElement | null;
-    if (!node?.toggleAttribute) return;
-    node.toggleAttribute('inert', inert);
-  }, [ref, inert]);
 }
 
 /** 0 to 1 over 800 ms, ease-in-out, started when the page is created. */
