@@ -38,6 +38,10 @@ export function captureConsole(method: 'log' | 'info' | 'warn' | 'error' = 'log'
     spy,
     /** Lines starting with `prefix`. */
     starting: (prefix: string) => lines.filter((line) => line.startsWith(prefix)),
+    /** Forgets the lines so far. */
+    clear: () => {
+      lines.length = 0;
+    },
     restore: () => spy.mockRestore(),
   };
 }

@@ -1,12 +1,7 @@
+import { type ScriptedReply, type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { create } from 'axios';
 
 import { ApiException } from '@/core/errors/apiException';
-
-import {
-  type ScriptedReply,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../../test/scriptedServer';
 
 let server: ScriptedServer;
 const client = create({ adapter: 'fetch', transitional: { clarifyTimeoutError: true } });

@@ -1,4 +1,4 @@
-import { containerAt, testSecureStore } from '@test/helpers';
+import { captureConsole, containerAt, testSecureStore } from '@test/helpers';
 import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { startSubstituteBackend } from '@test/substituteBackend';
 
@@ -60,7 +60,7 @@ const entry = (group: number, question: number, options: [number, boolean][]) =>
 });
 
 it('loads a signed-in user’s questions and earlier answers together, and saves exactly the kept entries', async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureConsole();
   const email = `questions-${Date.now()}@example.com`;
   const signUp = await backendJson('POST', '/api/user/auth/signup_web/', {
     email,

@@ -1,4 +1,10 @@
-import { containerAt, testSecureStore } from '@test/helpers';
+import { captureConsole, containerAt, testSecureStore } from '@test/helpers';
+import {
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from '@test/scriptedServer';
 
 import { type ProviderBase, type ProviderContainer } from '@/core/providers';
 import { SaveQuestionGroup } from '@/data/models/question';
@@ -17,14 +23,9 @@ import {
   questionsProvider,
   QuestionState,
 } from '@/data/providers/questionProvider';
-import { GOOGLE_USER_NOTICE } from '@/data/services/apiService';
 
-import {
-  type RecordedRequest,
-  type ScriptedReply,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../../test/scriptedServer';
+const GOOGLE_USER_NOTICE =
+  "Google Sign-In users cannot save answers yet. Please sign out and use email login to save your questionnaire answers. We're working on full Google integration!";
 
 const store = testSecureStore;
 
@@ -66,7 +67,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let log: jest.SpyInstance;
+let log: ReturnType<typeof captureConsole>;
 let stopKeepingAlive: () => void;
 
 beforeEach(async () => {
@@ -74,7 +75,7 @@ beforeEach(async () => {
   routes = { [LIST]: { body: [] }, [SHOW]: { body: [] }, [SAVE]: { status: 201, body: [] } };
   await store.setItem('access_token', 'access-1');
   await store.setItem('refresh_token', 'refresh-1');
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = captureConsole();
   container = containerAt(server.url);
   // A screen would hold the state alive by watching it.
   stopKeepingAlive = container.listen(questionsProvider, () => {});
@@ -108,8 +109,7 @@ async function loadQuestionnaire(ids: number[], answers: unknown[] = []) {
   await notifier().initialize();
 }
 
-const apiLines = () =>
-  log.mock.calls.map((c) => String(c[0])).filter((l) => !l.startsWith('[API]'));
+const apiLines = () => log.lines.filter((l) => !l.startsWith('[API]'));
 
 describe('QuestionState', () => {
   it('starts empty and idle, and prints its eight fields in order', () => {
@@ -349,7 +349,7 @@ describe('choosing answers', () => {
   it('allQuestionsAnswered stops at the first unanswered question with its console lines', () => {
     notifier().selectAnswer(7, 71);
     notifier().selectAnswer(9, 92);
-    log.mockClear();
+    log.clear();
     expect(notifier().allQuestionsAnswered()).toBe(false);
     expect(apiLines()).toEqual([
       'Question 7 has 1 answer options, selected: 1',
@@ -375,7 +375,7 @@ describe('choosing answers', () => {
       ],
     };
     await fresh.notifier(questionsProvider).initialize();
-    log.mockClear();
+    log.clear();
     expect(fresh.notifier(questionsProvider).hasAnswersForQuestion(7)).toBe(false);
     expect(apiLines()).toEqual(['Question 7 has 2 answer options, selected: 0']);
     off();
@@ -386,9 +386,9 @@ describe('choosing answers', () => {
 describe('an empty questionnaire', () => {
   it('is never all answered and prints nothing', async () => {
     await loadQuestionnaire([]);
-    log.mockClear();
+    log.clear();
     expect(notifier().allQuestionsAnswered()).toBe(false);
-    expect(log).not.toHaveBeenCalled();
+    expect(log.lines).toEqual([]);
   });
 });
 
@@ -552,7 +552,7 @@ describe('derived queries', () => {
   it('allQuestionsAnswered flips once everything is answered, printing its lines on each change', async () => {
     await loadQuestionnaire([4, 9]);
     const answered = recordChanges(allQuestionsAnsweredProvider);
-    log.mockClear();
+    log.clear();
     notifier().selectAnswer(4, 41);
     expect(apiLines()).toContain('Missing answer for question: Title 9');
     notifier().selectAnswer(9, 91);

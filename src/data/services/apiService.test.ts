@@ -1,19 +1,22 @@
-import { isAxiosError } from 'axios';
-
-import { ApiException } from '@/core/errors/apiException';
-import { Logger } from '@/core/log';
-import { MemorySecureStore } from '@/core/platform/memorySecureStore';
-import { LoginRequest, SignUpRequest, User } from '@/data/models/user';
-import { ApiService, GOOGLE_USER_NOTICE, REFRESH_PATH } from '@/data/services/apiService';
-import { TokenStorage } from '@/data/services/tokenStorage';
-
+import { captureConsole } from '@test/helpers';
 import {
   type RecordedRequest,
   type Script,
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
-} from '../../../test/scriptedServer';
+} from '@test/scriptedServer';
+import { isAxiosError } from 'axios';
+
+import { ApiException } from '@/core/errors/apiException';
+import { Logger } from '@/core/log';
+import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { LoginRequest, SignUpRequest, User } from '@/data/models/user';
+import { ApiService, REFRESH_PATH } from '@/data/services/apiService';
+import { TokenStorage } from '@/data/services/tokenStorage';
+
+const GOOGLE_USER_NOTICE =
+  "Google Sign-In users cannot save answers yet. Please sign out and use email login to save your questionnaire answers. We're working on full Google integration!";
 
 const USER_INFO = '/api/user/auth/get-user-info/';
 const MOCK_TOKEN = 'mock_google_access_token_123';
@@ -29,12 +32,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let log: jest.SpyInstance;
+let log: ReturnType<typeof captureConsole>;
 beforeEach(() => {
   server.requests.length = 0;
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = captureConsole();
 });
-afterEach(() => log.mockRestore());
+afterEach(() => log.restore());
 
 function setUp(stored: Record<string, string>, script: Script) {
   store = new MemorySecureStore(stored);
@@ -136,7 +139,7 @@ describe('mock Google token', () => {
     expect((error as ApiException).statusCode).toBe(401);
     expect((error as ApiException).message).toBe(GOOGLE_USER_NOTICE);
     expect(server.requests).toHaveLength(0);
-    expect(log).not.toHaveBeenCalled();
+    expect(log.lines).toEqual([]);
     expect(store.snapshot()).toEqual(googleUser);
   });
 
@@ -401,9 +404,7 @@ describe('request logger', () => {
       }
       return { status: 401, body: { message: 'Token expired', access: 'acc-AAA' } };
     });
-    const all = jest.spyOn(console, 'info').mockImplementation(() => {});
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const others = (['info', 'warn', 'error'] as const).map((method) => captureConsole(method));
     try {
       await api.post(
         '/api/user/auth/signup_web/',
@@ -422,9 +423,7 @@ describe('request logger', () => {
       const profile = await api.get(USER_INFO);
       expect(User.fromJson(profile.data).equals(storedUser)).toBe(true);
 
-      const lines = [log, all, warn, error].flatMap((spy) =>
-        spy.mock.calls.map((args) => args.map(String).join(' ')),
-      );
+      const lines = [log, ...others].flatMap((capture) => capture.lines);
       expect(lines.length).toBeGreaterThan(10);
       for (const line of lines) {
         expect(line.startsWith('[API] ')).toBe(true);
@@ -436,9 +435,7 @@ describe('request logger', () => {
       expect(lines.some((l) => l.includes('"repeat_password":"***"'))).toBe(true);
       expect(lines.some((l) => l.includes('"access":"***"'))).toBe(true);
     } finally {
-      all.mockRestore();
-      warn.mockRestore();
-      error.mockRestore();
+      for (const capture of others) capture.restore();
     }
   });
 
@@ -497,7 +494,7 @@ describe('hostile replies', () => {
     expect(error.statusCode).toBe(0);
     expect(error.message).toBe(`Unknown error occurred: ${description}`);
     // What was logged stays small.
-    for (const [line] of log.mock.calls as [string][]) expect(line.length).toBeLessThan(21_000);
+    for (const line of log.lines) expect(line.length).toBeLessThan(21_000);
   });
 
   it('accepts a body nested 64 deep', async () => {

@@ -1,3 +1,7 @@
+import { captureConsole } from '@test/helpers';
+import { type ScriptedReply, type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
+import { startSubstituteBackend } from '@test/substituteBackend';
+
 import { ApiException } from '@/core/errors/apiException';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { User } from '@/data/models/user';
@@ -5,18 +9,11 @@ import { ApiService } from '@/data/services/apiService';
 import { AuthService, LOGIN_PATH, SIGN_UP_PATH, USER_INFO_PATH } from '@/data/services/authService';
 import { TokenStorage } from '@/data/services/tokenStorage';
 
-import {
-  type ScriptedReply,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../../test/scriptedServer';
-import { startSubstituteBackend } from '../../../test/substituteBackend';
-
-let log: jest.SpyInstance;
+let log: ReturnType<typeof captureConsole>;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  log = captureConsole();
 });
-afterEach(() => log.mockRestore());
+afterEach(() => log.restore());
 
 function serviceFor(baseUrl: string, stored: Record<string, string> = {}) {
   const store = new MemorySecureStore(stored);

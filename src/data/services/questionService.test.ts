@@ -1,3 +1,11 @@
+import { captureConsole } from '@test/helpers';
+import {
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from '@test/scriptedServer';
+
 import { ApiException } from '@/core/errors/apiException';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import {
@@ -6,16 +14,12 @@ import {
   SaveQuestion,
   SaveQuestionGroup,
 } from '@/data/models/question';
-import { ApiService, GOOGLE_USER_NOTICE } from '@/data/services/apiService';
+import { ApiService } from '@/data/services/apiService';
 import { QuestionService } from '@/data/services/questionService';
 import { TokenStorage } from '@/data/services/tokenStorage';
 
-import {
-  type RecordedRequest,
-  type ScriptedReply,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../../test/scriptedServer';
+const GOOGLE_USER_NOTICE =
+  "Google Sign-In users cannot save answers yet. Please sign out and use email login to save your questionnaire answers. We're working on full Google integration!";
 
 const LIST = '/api/question/question-list/';
 const SHOW = '/api/question/show-answers/';
@@ -67,7 +71,7 @@ beforeEach(() => {
   service = new QuestionService(
     new ApiService({ baseUrl: server.url, tokenStorage: new TokenStorage(store) }),
   );
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureConsole();
 });
 afterEach(() => {
   jest.restoreAllMocks();
