@@ -12,9 +12,9 @@ import { Platform, useColorScheme } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from '@/navigation/AppNavigator';
 import { ProviderScope } from '@/core/providers';
 import { darkTheme, interFonts, lightTheme } from '@/core/theme';
+import { AppNavigator } from '@/navigation/AppNavigator';
 import { DevGoogleChooser } from '@/presentation/components/DevGoogleChooser';
 
 export const APP_TITLE = 'Kovra - Financial Services';
@@ -51,9 +51,10 @@ const paperSettings = {
 export function KovraApp() {
   const dark = useColorScheme() === 'dark';
   const theme = dark ? darkTheme : lightTheme;
-  const [fontsLoaded, fontError] = useFonts(interFonts);
-  // Hold the first screen until "Inter" is ready; if it cannot load, go on with the system font.
-  if (!fontsLoaded && !fontError) return null;
+  // "Inter" loads while the splash is up instead of holding the first frame: the splash is a
+  // picture, and any text drawn before the font is ready (or if it cannot load) shows in the
+  // system font until it is.
+  useFonts(interFonts);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>

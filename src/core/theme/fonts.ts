@@ -1,17 +1,15 @@
-import { Inter_300Light } from '@expo-google-fonts/inter/300Light';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import type { TextStyle } from 'react-native';
 
-/** The weights of "Inter" the app uses, loaded before the first screen. */
+/**
+ * The weights of "Inter" the app uses. Each file is cut down to the characters the app draws
+ * (`node scripts/bench-subset.mjs` regenerates them from the full fonts).
+ */
 export const interFonts = {
-  Inter_300Light,
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
+  Inter_300Light: require('../../../assets/fonts/Inter_300Light.ttf'),
+  Inter_400Regular: require('../../../assets/fonts/Inter_400Regular.ttf'),
+  Inter_500Medium: require('../../../assets/fonts/Inter_500Medium.ttf'),
+  Inter_600SemiBold: require('../../../assets/fonts/Inter_600SemiBold.ttf'),
+  Inter_700Bold: require('../../../assets/fonts/Inter_700Bold.ttf'),
 };
 
 type Weight = 'light' | 'regular' | 'medium' | 'semibold' | 'bold';

@@ -1,0 +1,95 @@
+// Metro settings of the app bundles. The resolver keeps out of the bundles what the app never
+// draws or runs; Jest does not read this file, so tests see every package as published.
+const fs = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const nodeModules = path.join(__dirname, 'node_modules');
+
+// zod's entry re-exports a namespace with every message locale; schemas load English by
+// themselves, so the namespace is replaced by one holding English only.
+const zodLocaleIndex = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic|core)[\\/]/;
+const zodLocales = path.join(__dirname, 'metro/zod-locales.js');
+
+// Icons: the app's own small icon set stands in for Material Icons, and for the Material
+// Community set that react-native-paper loads (under any of its three names) whatever its icon
+// setting.
+const icons = path.join(__dirname, 'src/core/icons');
+const iconAliases = {
+  '@expo/vector-icons/MaterialIcons': path.join(icons, 'MaterialIcons.tsx'),
+  '@expo/vector-icons/MaterialCommunityIcons': path.join(icons, 'MaterialCommunityIcons.tsx'),
+  'react-native-vector-icons/MaterialCommunityIcons': path.join(
+    icons,
+    'MaterialCommunityIcons.tsx',
+  ),
+  '@react-native-vector-icons/material-design-icons': path.join(
+    icons,
+    'MaterialCommunityIcons.tsx',
+  ),
+};
+
+// Packages installed more than once at the same version (nested by npm for another range
+// elsewhere in the tree) are bundled once: every copy is read from the first path found.
+function packageCopies() {
+  const copies = new Map();
+  const visit = (dir, depth) => {
+    if (depth > 6 || !fs.existsSync(dir)) return;
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
+      const names = entry.name.startsWith('@')
+        ? fs.readdirSync(path.join(dir, entry.name)).map((n) => `${entry.name}/${n}`)
+        : [entry.name];
+      for (const name of names) {
+        const root = path.join(dir, name);
+        try {
+          const { version } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+          const key = `${name}@${version}`;
+          if (!copies.has(key)) copies.set(key, []);
+          copies.get(key).push(root);
+        } catch {
+          continue;
+        }
+        visit(path.join(root, 'node_modules'), depth + 1);
+      }
+    }
+  };
+  visit(nodeModules, 0);
+  const canonical = new Map();
+  for (const roots of copies.values()) {
+    if (roots.length < 2) continue;
+    const [first, ...rest] = roots.sort((a, b) => a.length - b.length || a.localeCompare(b));
+    for (const root of rest) canonical.set(root, first);
+  }
+  return canonical;
+}
+const duplicates = packageCopies();
+
+function dedupe(resolution) {
+  if (resolution?.type !== 'sourceFile') return resolution;
+  const at = resolution.filePath.lastIndexOf(`${path.sep}node_modules${path.sep}`);
+  if (at < 0) return resolution;
+  const tail = resolution.filePath.slice(at + '/node_modules/'.length).split(path.sep);
+  const depth = tail[0].startsWith('@') ? 2 : 1;
+  const root =
+    resolution.filePath.slice(0, at + '/node_modules/'.length) +
+    tail.slice(0, depth).join(path.sep);
+  const first = duplicates.get(root);
+  if (!first) return resolution;
+  return { ...resolution, filePath: path.join(first, ...tail.slice(depth)) };
+}
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (iconAliases[moduleName] && !context.originModulePath.startsWith(icons)) {
+    return { type: 'sourceFile', filePath: iconAliases[moduleName] };
+  }
+  if (
+    /^\.\.\/locales\/index(\.c?js)?$/.test(moduleName) &&
+    zodLocaleIndex.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: zodLocales };
+  }
+  return dedupe(context.resolveRequest(context, moduleName, platform));
+};
+
+module.exports = config;
