@@ -93,6 +93,8 @@ test('chats with each assistant, lists the conversations as synced, reopens one 
     await expect(chat(page)).toBeVisible();
     await expect(chat(page).getByText(assistant.title, { exact: true })).toBeVisible();
     await expect(chat(page).getByTestId('suggested-prompts')).toBeVisible();
+    await expect(chat(page).getByTestId('suggested-prompts').getByRole('button')).toHaveCount(4);
+    if (assistant.title === 'The Trader') await shoot(page, 'prompts');
     for (const question of assistant.questions) {
       await send(page, question);
       await expect(chat(page).getByText(question, { exact: true })).toBeVisible();
@@ -144,6 +146,8 @@ test('a chat path that keeps failing gives the fallback reply', async ({ page })
   await chat(page).getByTestId('chat-input').fill('What price for gold?');
   await chat(page).getByRole('button', { name: 'Send' }).click();
   await expect(chat(page).getByText('Thinking...')).toBeVisible();
+  await expect(chat(page).getByTestId('chat-input')).not.toBeEditable();
+  await shoot(page, 'thinking');
   // Three failed attempts, 2 s apart, then the Trader's canned market analysis.
   const reply = chat(page).getByTestId('assistant-bubble');
   await expect(
