@@ -46,7 +46,8 @@ export function ComingSoonDialog({ visible, onClose }: { visible: boolean; onClo
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  // 12 at the sides leaves the whole 363 of the panel from 387 wide on.
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 12 },
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   panel: {
     width: 363,
