@@ -1,6 +1,7 @@
 import { captureConsole } from '@test/helpers';
 import { type ScriptedReply, type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { startSubstituteBackend } from '@test/substituteBackend';
+import * as fc from 'fast-check';
 
 import { ApiException } from '@/core/errors/apiException';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
@@ -142,6 +143,42 @@ describe('AuthService against a scripted server', () => {
       expect(error.statusCode).toBe(statusCode);
       expect(error.message).toMatch(message);
       expect(store.snapshot()).toEqual({});
+    });
+
+    it('signs in or fails with ApiException on any reply, storing only bounded texts', async () => {
+      const text = fc.oneof(fc.string(), fc.constant('t'.repeat(20_000)));
+      const replyBody = fc.oneof(
+        fc.jsonValue(),
+        fc.record(
+          { access: text, refresh: text, first_name: fc.oneof(text, fc.jsonValue()) },
+          { requiredKeys: [] },
+        ),
+      );
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom(200, 201, 400, 401, 500),
+          replyBody,
+          async (status, body) => {
+            answer({ status, body });
+            const { service, store } = serviceFor(server.url);
+            const outcome = await service.login('ann@example.com', 'pw').then(
+              () => 'signed in',
+              (error: unknown) => error,
+            );
+            if (outcome === 'signed in') {
+              const stored = store.snapshot();
+              expect(stored.access_token.length).toBeLessThanOrEqual(16_384);
+              expect(stored.refresh_token.length).toBeLessThanOrEqual(16_384);
+              const user = JSON.parse(stored.user_data) as { firstName: string };
+              expect(user.firstName.length).toBeLessThanOrEqual(1000);
+            } else {
+              expect(outcome).toBeInstanceOf(ApiException);
+              expect(store.snapshot()).toEqual({});
+            }
+          },
+        ),
+        { numRuns: 60 },
+      );
     });
 
     it('wraps a store failure as a login failure', async () => {

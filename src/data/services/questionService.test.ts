@@ -5,6 +5,7 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '@test/scriptedServer';
+import * as fc from 'fast-check';
 
 import { ApiException } from '@/core/errors/apiException';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
@@ -395,5 +396,59 @@ describe('failures', () => {
     const error = await failure(call(op));
     expect([error.statusCode, error.message]).toEqual([500, message]);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('hostile replies', () => {
+  const questionish = fc.record({
+    group: fc.record({ id: fc.oneof(fc.integer(), fc.double(), fc.string()), name: fc.string() }),
+    question: fc.record({ id: fc.oneof(fc.integer(), fc.object()), title: fc.string() }),
+    answer_options: fc.array(fc.record({ id: fc.integer(), text: fc.jsonValue() }), {
+      maxLength: 3,
+    }),
+  });
+
+  it('gives questions or an ApiException for any reply, never another failure', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(200, 201, 400, 401, 404, 500, 503),
+        fc.oneof(fc.jsonValue(), fc.array(questionish, { maxLength: 3 })),
+        async (status, body) => {
+          route({ [LIST]: { status, body }, [REFRESH]: { status: 401 } });
+          const outcome = await service.getQuestions().then(
+            (groups) => groups,
+            (error: unknown) => error,
+          );
+          if (Array.isArray(outcome)) expect(status).toBe(200);
+          else expect(outcome).toBeInstanceOf(ApiException);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it.each<[string, ScriptedReply, number, string]>([
+    [
+      'over 1,000 questions',
+      { body: Array.from({ length: 1001 }, (_, id) => servedQuestion(id, [1])) },
+      500,
+      'Unexpected error loading questions',
+    ],
+    [
+      'a question with an object id',
+      { body: [{ ...servedQuestion(1, [1]), question: { id: { $gt: 0 }, title: 't' } }] },
+      500,
+      'Unexpected error loading questions',
+    ],
+    [
+      'a list nested 100,000 deep',
+      { raw: '['.repeat(100_000) + ']'.repeat(100_000) },
+      500,
+      'Failed to load questions',
+    ],
+  ])('refuses %s', async (_label, reply, statusCode, message) => {
+    route({ [LIST]: reply });
+    const error = await failure(service.getQuestions());
+    expect([error.statusCode, error.message]).toEqual([statusCode, message]);
   });
 });
