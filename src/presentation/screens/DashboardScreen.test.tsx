@@ -140,6 +140,18 @@ describe('DashboardScreen entrance', () => {
     expect([0, 1, 2, 3].map(card)).toEqual(Array(4).fill([1, 0]));
   });
 
+  it('plays again on the new dashboard that the menu\'s "Home" puts in its place', async () => {
+    const app = await renderApp('DashboardScreen');
+    await act(() => jest.advanceTimersByTimeAsync(900));
+    expect(card(3)).toEqual([1, 0]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(app.routeNames()).toEqual(['/dashboard']);
+    expect(card(0)).toEqual([0, 20]);
+    await act(() => jest.advanceTimersByTimeAsync(900));
+    expect(card(3)).toEqual([1, 0]);
+  });
+
   it('slides the middle section up from 30 % of its height in 600 ms', async () => {
     await renderApp('DashboardScreen');
     const middle = screen.getByTestId('dashboard-middle');
