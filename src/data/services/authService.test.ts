@@ -153,10 +153,12 @@ describe('AuthService against a scripted server', () => {
           { access: text, refresh: text, first_name: fc.oneof(text, fc.jsonValue()) },
           { requiredKeys: [] },
         ),
+        // Sign-in replies that pass everything but the name's length.
+        fc.record({ access: fc.string(), refresh: fc.string(), first_name: text }),
       );
       await fc.assert(
         fc.asyncProperty(
-          fc.constantFrom(200, 201, 400, 401, 500),
+          fc.oneof(fc.constant(200), fc.constantFrom(201, 400, 401, 500)),
           replyBody,
           async (status, body) => {
             answer({ status, body });
@@ -177,7 +179,7 @@ describe('AuthService against a scripted server', () => {
             }
           },
         ),
-        { numRuns: 60 },
+        { numRuns: 80 },
       );
     });
 
