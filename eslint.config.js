@@ -32,5 +32,14 @@ module.exports = defineConfig([
     files: ['scripts/**', 'server/**', 'e2e/**', '*.config.js', 'plugins/**'],
     languageOptions: { globals: { ...globals.node } },
   },
-  { ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'test-results/*', 'playwright-report/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'web-build/*',
+      'node_modules/*',
+      '.expo/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
+  },
 ]);
