@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { type JsonObject } from '@/core/json';
+import { type JsonObject, type JsonValue } from '@/core/json';
 import { readOnlyList, type RecordFields, ValueRecord } from '@/core/records';
 
 import { parseWith, RecordParseError } from './parsing';
@@ -36,13 +36,40 @@ const optionalBoolean = z
   .nullish()
   .transform((b) => b ?? null);
 
+/** Each field of a record with its key in the JSON form, in declaration order. */
+type JsonKeys = readonly (readonly [field: string, key: string])[];
+
+/**
+ * A record whose text form, equality and JSON form all follow one table of its fields
+ * (`jsonKeys`); nested records and lists of them are written through their own `toJson`.
+ */
 abstract class JsonRecord extends ValueRecord {
-  abstract toJson(): JsonObject;
+  protected abstract jsonKeys(): JsonKeys;
+
+  toJson(): JsonObject {
+    return Object.fromEntries(
+      this.jsonKeys().map(([field, key]) => [key, jsonValueOf(this.field(field))]),
+    );
+  }
 
   /** Lets `JSON.stringify` (and so the HTTP client) write the record through `toJson`. */
   toJSON(): JsonObject {
     return this.toJson();
   }
+
+  protected recordFields(): RecordFields {
+    return this.jsonKeys().map(([field]) => [field, this.field(field)] as const);
+  }
+
+  private field(name: string): unknown {
+    return (this as unknown as Record<string, unknown>)[name];
+  }
+}
+
+function jsonValueOf(value: unknown): JsonValue {
+  if (value instanceof JsonRecord) return value.toJson();
+  if (Array.isArray(value)) return value.map(jsonValueOf);
+  return value as JsonValue;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -64,19 +91,15 @@ export class Group extends JsonRecord {
     return parse('Group', groupSchema, json);
   }
 
-  toJson(): JsonObject {
-    return { id: this.id, name: this.name, description: this.description };
-  }
-
   protected recordName() {
     return 'Group';
   }
 
-  protected recordFields(): RecordFields {
+  protected jsonKeys(): JsonKeys {
     return [
-      ['id', this.id],
-      ['name', this.name],
-      ['description', this.description],
+      ['id', 'id'],
+      ['name', 'name'],
+      ['description', 'description'],
     ];
   }
 }
@@ -104,25 +127,16 @@ export class Question extends JsonRecord {
     return parse('Question', questionSchema, json);
   }
 
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      title: this.title,
-      group_id: this.groupId,
-      question_type: this.questionType,
-    };
-  }
-
   protected recordName() {
     return 'Question';
   }
 
-  protected recordFields(): RecordFields {
+  protected jsonKeys(): JsonKeys {
     return [
-      ['id', this.id],
-      ['title', this.title],
-      ['groupId', this.groupId],
-      ['questionType', this.questionType],
+      ['id', 'id'],
+      ['title', 'title'],
+      ['groupId', 'group_id'],
+      ['questionType', 'question_type'],
     ];
   }
 }
@@ -150,25 +164,16 @@ export class AnswerOption extends JsonRecord {
     return parse('AnswerOption', answerOptionSchema, json);
   }
 
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      question_id: this.questionId,
-      text: this.text,
-      is_correct: this.isCorrect,
-    };
-  }
-
   protected recordName() {
     return 'AnswerOption';
   }
 
-  protected recordFields(): RecordFields {
+  protected jsonKeys(): JsonKeys {
     return [
-      ['id', this.id],
-      ['questionId', this.questionId],
-      ['text', this.text],
-      ['isCorrect', this.isCorrect],
+      ['id', 'id'],
+      ['questionId', 'question_id'],
+      ['text', 'text'],
+      ['isCorrect', 'is_correct'],
     ];
   }
 }
@@ -194,23 +199,15 @@ export class QuestionGroup extends JsonRecord {
     return parse('QuestionGroup', questionGroupSchema, json);
   }
 
-  toJson(): JsonObject {
-    return {
-      group: this.group.toJson(),
-      question: this.question.toJson(),
-      answer_options: this.answerOptions.map((option) => option.toJson()),
-    };
-  }
-
   protected recordName() {
     return 'QuestionGroup';
   }
 
-  protected recordFields(): RecordFields {
+  protected jsonKeys(): JsonKeys {
     return [
-      ['group', this.group],
-      ['question', this.question],
-      ['answerOptions', this.answerOptions],
+      ['group', 'group'],
+      ['question', 'question'],
+      ['answerOptions', 'answer_options'],
     ];
   }
 }
@@ -230,16 +227,12 @@ export class SaveGroup extends JsonRecord {
     return parse('SaveGroup', saveGroupSchema, json);
   }
 
-  toJson(): JsonObject {
-    return { id: this.id };
-  }
-
   protected recordName() {
     return 'SaveGroup';
   }
 
-  protected recordFields(): RecordFields {
-    return [['id', this.id]];
+  protected jsonKeys(): JsonKeys {
+    return [['id', 'id']];
   }
 }
 
@@ -255,16 +248,12 @@ export class SaveQuestion extends JsonRecord {
     return parse('SaveQuestion', saveQuestionSchema, json);
   }
 
-  toJson(): JsonObject {
-    return { id: this.id };
-  }
-
   protected recordName() {
     return 'SaveQuestion';
   }
 
-  protected recordFields(): RecordFields {
-    return [['id', this.id]];
+  protected jsonKeys(): JsonKeys {
+    return [['id', 'id']];
   }
 }
 
@@ -287,18 +276,14 @@ export class SaveAnswerOption extends JsonRecord {
     return new SaveAnswerOption({ id: this.id, result: changes.result ?? this.result });
   }
 
-  toJson(): JsonObject {
-    return { id: this.id, result: this.result };
-  }
-
   protected recordName() {
     return 'SaveAnswerOption';
   }
 
-  protected recordFields(): RecordFields {
+  protected jsonKeys(): JsonKeys {
     return [
-      ['id', this.id],
-      ['result', this.result],
+      ['id', 'id'],
+      ['result', 'result'],
     ];
   }
 }
@@ -332,23 +317,15 @@ export class SaveQuestionGroup extends JsonRecord {
     });
   }
 
-  toJson(): JsonObject {
-    return {
-      group: this.group.toJson(),
-      question: this.question.toJson(),
-      answer_options: this.answerOptions.map((option) => option.toJson()),
-    };
-  }
-
   protected recordName() {
     return 'SaveQuestionGroup';
   }
 
-  protected recordFields(): RecordFields {
+  protected jsonKeys(): JsonKeys {
     return [
-      ['group', this.group],
-      ['question', this.question],
-      ['answerOptions', this.answerOptions],
+      ['group', 'group'],
+      ['question', 'question'],
+      ['answerOptions', 'answer_options'],
     ];
   }
 }
