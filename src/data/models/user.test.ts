@@ -106,31 +106,6 @@ describe('User', () => {
     expect(local.equals(utc)).toBe(false);
     expect(new User({ email: 'a@b.co', job: 1 }).equals(new User({ email: 'a@b.co' }))).toBe(false);
   });
-
-  it('throws nothing but its parse error on arbitrary JSON', () => {
-    const userish = fc.dictionary(
-      fc.constantFrom(
-        'email',
-        'firstName',
-        'lastName',
-        'mobileNumber',
-        'birthDate',
-        'gender',
-        'job',
-      ),
-      fc.oneof(fc.jsonValue(), fc.constantFrom('1990-05-17', '2024-01-02T03:04:05Z', '2024-13-45')),
-    );
-    fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), userish), (json) => {
-        try {
-          User.fromJson(json);
-        } catch (e) {
-          expect(e).toBeInstanceOf(AccountParseError);
-        }
-      }),
-      { numRuns: 500 },
-    );
-  });
 });
 
 describe('AuthTokens', () => {
@@ -191,20 +166,30 @@ describe('AuthTokens', () => {
     expect(text).toBe(`AuthTokens(access: ***, refresh: ***, user: ${fullUser.toString()})`);
     expect(text).not.toContain('secret');
   });
+});
 
-  it('throws nothing but its parse error on arbitrary JSON', () => {
-    const tokenish = fc.record(
-      {
-        access: fc.jsonValue(),
-        refresh: fc.jsonValue(),
-        user: fc.oneof(fc.jsonValue(), fc.constant({ email: 'a' })),
-      },
-      { requiredKeys: [] },
-    );
+describe('parsing arbitrary JSON', () => {
+  const userish = fc.dictionary(
+    fc.constantFrom('email', 'firstName', 'lastName', 'mobileNumber', 'birthDate', 'gender', 'job'),
+    fc.oneof(fc.jsonValue(), fc.constantFrom('1990-05-17', '2024-01-02T03:04:05Z', '2024-13-45')),
+  );
+  const tokenish = fc.record(
+    {
+      access: fc.jsonValue(),
+      refresh: fc.jsonValue(),
+      user: fc.oneof(fc.jsonValue(), fc.constant({ email: 'a' })),
+    },
+    { requiredKeys: [] },
+  );
+
+  it.each<[string, (json: unknown) => unknown, fc.Arbitrary<unknown>]>([
+    ['User', User.fromJson, userish],
+    ['AuthTokens', AuthTokens.fromJson, tokenish],
+  ])('%s.fromJson throws nothing but its parse error', (_name, parse, shaped) => {
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), tokenish), (json) => {
+      fc.property(fc.oneof(fc.jsonValue(), shaped), (json) => {
         try {
-          AuthTokens.fromJson(json);
+          parse(json);
         } catch (e) {
           expect(e).toBeInstanceOf(AccountParseError);
         }
