@@ -1,4 +1,10 @@
-import { captureConsole, containerAt, testSecureStore } from '@test/helpers';
+import {
+  captureConsole,
+  containerAt,
+  registerUser,
+  signInUser,
+  testSecureStore,
+} from '@test/helpers';
 import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { startSubstituteBackend } from '@test/substituteBackend';
 
@@ -62,17 +68,8 @@ const entry = (group: number, question: number, options: [number, boolean][]) =>
 it('loads a signed-in user’s questions and earlier answers together, and saves exactly the kept entries', async () => {
   captureConsole();
   const email = `questions-${Date.now()}@example.com`;
-  const signUp = await backendJson('POST', '/api/user/auth/signup_web/', {
-    email,
-    password: 'secret-123',
-    repeat_password: 'secret-123',
-  });
-  expect(signUp.status).toBe(201);
-  const login = await backendJson('POST', '/api/user/auth/token/', {
-    email,
-    password: 'secret-123',
-  });
-  const { access, refresh } = login.body as { access: string; refresh: string };
+  await registerUser(backendUrl, email);
+  const { access, refresh } = await signInUser(backendUrl, email);
   await store.setItem('access_token', access);
   await store.setItem('refresh_token', refresh);
 
