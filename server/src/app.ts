@@ -82,20 +82,21 @@ function printActivationLink(link: ActivationLink): void {
 
 // Answers of the HTTP layer itself (a request line or headers it cannot read, a body that does
 // not arrive in time) in the same {message} form as every other error.
-const CLIENT_ERRORS: Record<string, [number, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request timed out'],
-  HPE_HEADER_OVERFLOW: [431, 'Request headers are too large'],
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Request timed out'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Request headers are too large'],
 };
+const BAD_REQUEST: [number, string, string] = [400, 'Bad Request', 'Bad request'];
 
 function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad request'];
+  const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? BAD_REQUEST;
   const body = JSON.stringify({ message });
   socket.end(
-    `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+    `HTTP/1.1 ${status} ${reason}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
@@ -194,7 +195,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
-      if (status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
       if (status >= 500) {
         request.log.error({ err: error }, 'request failed');
         return reply.code(500).send({ message: 'Internal server error' });

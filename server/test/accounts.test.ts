@@ -95,7 +95,9 @@ describe('sign-up and activation', () => {
 describe('sign-in, profile and renewal', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ accessTtlS: 2, refreshTtlS: 3 });
+    // Lifetimes count in whole seconds from the second of issue: 4 s of refresh lifetime still
+    // holds a renewal made 2.1 s after sign-in, whatever the fraction of the second it began in.
+    server = await startServer({ accessTtlS: 2, refreshTtlS: 4 });
   });
   after(() => server.close());
 
@@ -221,7 +223,7 @@ describe('sign-in, profile and renewal', () => {
     // Still within the refresh lifetime: renewal recovers.
     const renewed = await server.request('POST', REFRESH, { body: { access, refresh } });
     assert.equal(renewed.status, 200);
-    await sleep(3100);
+    await sleep(4100);
     const late = await server.request('POST', REFRESH, {
       body: { access: null, refresh: renewed.json.refresh },
     });
