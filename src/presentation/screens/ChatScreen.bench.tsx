@@ -2,8 +2,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { NavigationContainer } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
 import { act, cleanup, render } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback, type ReactNode } from 'react';
+import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ProviderContainer, ProviderScope } from '@/core/providers';
@@ -17,7 +19,7 @@ import { agentChatServiceProvider, type AgentSessions } from '@/data/services/ag
 import { chatServiceProvider } from '@/data/services/chatService';
 import { AppNavigator } from '@/navigation/AppNavigator';
 import { type ChatRouteParams } from '@/navigation/routes';
-import { ConversationList, type ListKind } from '@/presentation/components/chat/ConversationList';
+import { ConversationList } from '@/presentation/components/chat/ConversationList';
 
 // Figures for the chat screen: mounting it on a 2,000-message conversation, and the React commit
 // of one send (the user's message appended, the reply awaited) and of its reply, at 20 and at
@@ -200,10 +202,17 @@ async function screenFigures() {
 
 const noop = () => {};
 
+type ListKind = 'flat' | 'flash';
+const lists: Record<ListKind, typeof FlatList> = {
+  flat: FlatList,
+  // Same scrolling API; the props FlatList alone reads are ignored by it.
+  flash: FlashList as unknown as typeof FlatList,
+};
+
 function listElement(list: ListKind, messages: readonly ChatMessage[]) {
   return (
     <ConversationList
-      list={list}
+      ListComponent={lists[list]}
       messages={messages}
       loading={false}
       assistantTitle="The Trader"

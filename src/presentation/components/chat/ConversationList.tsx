@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import {
   forwardRef,
   type ReactElement,
@@ -33,8 +32,6 @@ const easeOut = Easing.bezier(0, 0, 0.58, 1);
 /** Further than this from the end, the reader has scrolled up and gets the jump button. */
 const AWAY_FROM_END = 120;
 
-export type ListKind = 'flat' | 'flash';
-
 export interface ConversationListHandle {
   /** Animates to the end of the content, as after a finished send. */
   scrollToEnd(): void;
@@ -49,8 +46,11 @@ export interface ConversationListProps {
   empty: ReactElement;
   onCopy: (text: string) => void;
   onLinkPress: (href: string) => void;
-  /** Which virtualised list draws the blocks; chosen by the chat-screen benchmark. */
-  list?: ListKind;
+  /**
+   * The virtualised list that draws the blocks: FlatList, chosen by measuring it against
+   * FlashList (the chat-screen benchmark passes the other one to compare).
+   */
+  ListComponent?: typeof FlatList;
 }
 
 type Scrollable = { scrollToOffset(params: { offset: number; animated?: boolean }): void };
@@ -70,7 +70,7 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
       empty,
       onCopy,
       onLinkPress,
-      list = 'flat',
+      ListComponent = FlatList,
     },
     ref,
   ) {
@@ -177,25 +177,16 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
 
     return (
       <View style={styles.fill}>
-        {list === 'flash' ? (
-          <FlashList
-            {...common}
-            ref={(r: FlashListRef<ChatMessage> | null) => {
-              listRef.current = r;
-            }}
-          />
-        ) : (
-          <FlatList
-            {...common}
-            ref={(r: FlatList<ChatMessage> | null) => {
-              listRef.current = r;
-            }}
-            style={styles.fill}
-            initialNumToRender={12}
-            maxToRenderPerBatch={8}
-            windowSize={9}
-          />
-        )}
+        <ListComponent
+          {...common}
+          ref={(r: FlatList<ChatMessage> | null) => {
+            listRef.current = r;
+          }}
+          style={styles.fill}
+          initialNumToRender={12}
+          maxToRenderPerBatch={8}
+          windowSize={9}
+        />
         {awayFromEnd && messages.length > 0 ? (
           <Pressable
             onPress={scrollToEnd}

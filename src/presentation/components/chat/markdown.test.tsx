@@ -7,9 +7,9 @@ import { lightTheme } from '@/core/theme';
 
 import { LinkConfirmDialog } from './LinkConfirmDialog';
 import { Markdown } from './Markdown';
-import { type Block, parseInline, parseMarkdown, plainText } from './markdown';
+import { type Block, type Inline, parseInline, parseMarkdown, plainText } from './markdown';
 
-const text = (t: string) => ({ kind: 'text', text: t });
+const text = (t: string): Inline => ({ kind: 'text', text: t });
 
 describe('parseInline', () => {
   it.each([
@@ -83,7 +83,7 @@ describe('parseMarkdown', () => {
 
 describe('Markdown', () => {
   it('shows a link with its address and opens it only after "Open" in the dialog', async () => {
-    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     function Host() {
       const [href, setHref] = useState<string | null>(null);
       return (
