@@ -14,7 +14,7 @@ for (const [width, label, cardHeight, iconSize, other] of [
   test.describe(`dashboard at ${width} wide`, () => {
     test.use({ viewport: { width, height: 800 } });
 
-    test('reads as its layout, announces the coming features and leads to the picker', async ({
+    test('reads as its layout, announces the coming features and leads to the picker and back', async ({
       page,
     }) => {
       await signedInOnDashboard(page);
@@ -22,17 +22,21 @@ for (const [width, label, cardHeight, iconSize, other] of [
       const start = dashboard.getByRole('button', { name: label, exact: true });
       await expect(start).toBeVisible();
       await expect(dashboard.getByRole('button', { name: other, exact: true })).toHaveCount(0);
+      // The last card has come in once it stands as high as its neighbour (900 ms).
+      const cardY = async (i: number) =>
+        (await page.getByTestId('quick-action-card').nth(i).boundingBox())!.y;
+      await expect.poll(async () => (await cardY(3)) - (await cardY(2))).toBeCloseTo(0, 1);
       await shoot(page, `dashboard-${width}`);
 
-      expect(await height(page, 'dashboard-start-chat')).toBe(56);
-      expect(await height(page, 'quick-action-card')).toBe(cardHeight);
-      expect(await height(page, 'quick-action-icon')).toBe(iconSize);
+      expect(await height(page, 'dashboard-start-chat')).toBeCloseTo(56, 1);
+      expect(await height(page, 'quick-action-card')).toBeCloseTo(cardHeight, 1);
+      expect(await height(page, 'quick-action-icon')).toBeCloseTo(iconSize, 1);
       // Two rows of two cards of equal width, all four inside the screen.
       const boxes = await Promise.all(
         [0, 1, 2, 3].map((i) => page.getByTestId('quick-action-card').nth(i).boundingBox()),
       );
       expect(boxes[0]!.width).toBeCloseTo(boxes[1]!.width, 0);
-      expect(boxes[0]!.y).toBe(boxes[1]!.y);
+      expect(boxes[0]!.y).toBeCloseTo(boxes[1]!.y, 1);
       expect(boxes[2]!.y).toBeGreaterThan(boxes[0]!.y);
       expect(Math.max(...boxes.map((b) => b!.x + b!.width))).toBeLessThanOrEqual(width);
 
@@ -57,6 +61,11 @@ for (const [width, label, cardHeight, iconSize, other] of [
       await start.click();
       await expect(page.getByTestId('assistant-screen')).toBeVisible();
       expect(lines).toContain('Navigating to assistants screen...');
+      expect(lines).not.toContain('Navigation completed');
+      await page.goBack();
+      await expect(page.getByTestId('assistant-screen')).toHaveCount(0);
+      await expect(dashboard).toBeVisible();
+      await expect.poll(() => lines).toContain('Navigation completed');
     });
   });
 }

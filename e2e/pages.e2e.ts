@@ -91,6 +91,24 @@ test('the menu lies over every page, reaches each of them and signs out', async 
   await expect(page.getByTestId('contact-screen')).toHaveCount(0);
 });
 
+test('each page closes with the back action onto its host, without the menu', async ({ page }) => {
+  await signedInOnDashboard(page);
+  for (const [entry, pageId] of [
+    ['About', 'about-screen'],
+    ['Terms', 'terms-screen'],
+    ['Policy', 'policy-screen'],
+    ['FAQ', 'faq-screen'],
+    ['Contact', 'contact-screen'],
+  ]) {
+    await openMenu(page, 'dashboard-screen');
+    await visit(page, entry, pageId);
+    await page.goBack();
+    await expect(page.getByTestId(pageId)).toHaveCount(0);
+    await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+    await expect(menu(page)).toHaveCount(0);
+  }
+});
+
 test('the menu opens a chat with the chosen assistant', async ({ page }) => {
   await signedInOnDashboard(page);
   await openMenu(page, 'dashboard-screen');

@@ -25,6 +25,13 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
   document.title = APP_TITLE;
 }
 
+/**
+ * On the web the browser's history is the system back action: every screen opened is a history
+ * entry, and Back closes it. A start never lands deep in the app: the address is not read.
+ */
+const webHistory =
+  Platform.OS === 'web' ? { prefixes: [], getStateFromPath: () => undefined } : undefined;
+
 function navigationTheme(paper: MD3Theme, dark: boolean): NavigationTheme {
   const base = dark ? NavigationDark : NavigationLight;
   return {
@@ -59,6 +66,7 @@ export function KovraApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
+          linking={webHistory}
           theme={navigationTheme(theme, dark)}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
