@@ -1,10 +1,18 @@
 // Builds the web export against a substitute back-end on a free port, serves both on 127.0.0.1
 // and runs the Playwright journeys in e2e/ with the Chromium found on PATH (or CHROMIUM_PATH).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
+import { stopTree } from './processTree.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -52,11 +60,24 @@ if (!reuse) {
   writeFileSync(portFile, String(apiPort));
 }
 
+// Console captures of the journeys, the back-end's log and the fault-matrix report of this run.
+const logDir = resolve(root, process.env.E2E_LOG_DIR ?? 'e2e/out');
+rmSync(resolve(logDir, 'console'), { recursive: true, force: true });
+mkdirSync(logDir, { recursive: true });
+const serverLogFile = resolve(logDir, 'server.log');
+
 const children = [];
 const stopAll = () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
 };
 process.on('exit', stopAll);
+// Stopped from outside: the back-end, the static server and Playwright's browsers go too.
+for (const [name, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+]) {
+  process.on(name, () => void stopTree(process.pid).then(() => process.exit(code)));
+}
 
 if (existsSync(resolve(root, 'server/src/main.ts'))) {
   const api = spawn(
@@ -64,13 +85,15 @@ if (existsSync(resolve(root, 'server/src/main.ts'))) {
     ['--disable-warning=ExperimentalWarning', 'server/src/main.ts'],
     {
       cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
         PORT: String(apiPort),
         HOST: '127.0.0.1',
         AUTO_ACTIVATE: process.env.AUTO_ACTIVATE ?? '1',
         FAULTS: '1',
+        // Its request log goes to the log file, for the secrets scan.
+        LOG: '1',
         // The journeys sign in many times from this one address: the sign-in limits stay out
         // of their way unless a run sets its own.
         SIGNIN_LIMIT_PER_ADDRESS: process.env.SIGNIN_LIMIT_PER_ADDRESS ?? '100000',
@@ -78,6 +101,21 @@ if (existsSync(resolve(root, 'server/src/main.ts'))) {
       },
     },
   );
+  // Every line to the log file; on the console only what is not the request log (the address,
+  // activation links, failures).
+  const serverLog = createWriteStream(serverLogFile);
+  for (const [stream, echo] of [
+    [api.stdout, process.stdout],
+    [api.stderr, process.stderr],
+  ]) {
+    let rest = '';
+    stream.on('data', (chunk) => {
+      serverLog.write(chunk);
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop();
+      for (const line of lines) if (!line.startsWith('{')) echo.write(`${line}\n`);
+    });
+  }
   children.push(api);
   await waitFor(apiUrl, 20_000);
 }
@@ -93,7 +131,13 @@ const status = await new Promise((done) => {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, E2E_BASE_URL: web.url, E2E_API_URL: apiUrl },
+      env: {
+        ...process.env,
+        E2E_BASE_URL: web.url,
+        E2E_API_URL: apiUrl,
+        E2E_LOG_DIR: logDir,
+        E2E_SERVER_LOG: serverLogFile,
+      },
     },
   );
   run.on('exit', (code) => done(code ?? 1));
