@@ -18,15 +18,23 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
  */
 export function jsonDepth(value: unknown, stopAfter = Infinity): number {
   let deepest = 0;
-  const pending: [unknown, number][] = [[value, 0]];
-  while (pending.length > 0) {
-    const [item, depth] = pending.pop()!;
+  // Two parallel stacks rather than one of pairs: no tuple per value, which in the transpiled
+  // test build made every step allocate and destructure (most of the cost of reading a session).
+  const items: unknown[] = [value];
+  const depths: number[] = [0];
+  while (items.length > 0) {
+    const item = items.pop();
+    const level = depths.pop()! + 1;
     if (typeof item !== 'object' || item === null) continue;
-    const level = depth + 1;
     if (level > deepest) deepest = level;
     if (deepest > stopAfter) return deepest;
-    for (const child of Array.isArray(item) ? item : Object.values(item)) {
-      if (typeof child === 'object' && child !== null) pending.push([child, level]);
+    const children: unknown[] = Array.isArray(item) ? item : Object.values(item);
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i];
+      if (typeof child === 'object' && child !== null) {
+        items.push(child);
+        depths.push(level);
+      }
     }
   }
   return deepest;

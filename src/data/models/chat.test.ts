@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { type JsonObject } from '@/core/json';
 import { DateTime } from '@/core/time';
 import {
   AgentChatSession,
@@ -8,8 +9,6 @@ import {
   ChatParseError,
   ChatResponse,
   ChatThread,
-  parseFormQuery,
-  percentDecode,
 } from '@/data/models/chat';
 
 const T0 = DateTime.local(2024, 3, 3, 10, 0, 0, 123, 456);
@@ -56,8 +55,7 @@ describe('AgentChatSession.fromJson', () => {
 
   it('prefers id over chat_id and gives "" without either', () => {
     expect(AgentChatSession.fromJson({ id: 'a', chat_id: 'b' }).id).toBe('a');
-    expect(AgentChatSession.fromJson({ id: null, chat_id: true }).id).toBe('true');
-    expect(AgentChatSession.fromJson({ id: 1.5 }).id).toBe('1.5');
+    expect(AgentChatSession.fromJson({ id: null, chat_id: -4 }).id).toBe('-4');
     expect(AgentChatSession.fromJson({}).id).toBe('');
   });
 
@@ -237,24 +235,6 @@ describe('serialised forms and value semantics', () => {
   });
 });
 
-describe('form decoding', () => {
-  it.each([
-    ['a=1&b=2&a=3', { a: '3', b: '2' }],
-    ['x=%41+b%20c', { x: 'A b c' }],
-    ['flag&=skipped&&k=v=w', { flag: '', k: 'v=w' }],
-    ['t=%E2%80%A2', { t: '•' }],
-    ['t=100%', { t: '100%' }],
-    ['t=%zz%4', { t: '%zz%4' }],
-    ['t=%FF', { t: '\uFFFD' }],
-  ])('%p', (query, expected) => {
-    expect(Object.fromEntries(parseFormQuery(query))).toEqual(expected);
-  });
-
-  it('keeps "+" on the second decoding round', () => {
-    expect(percentDecode('a+b%2Bc', false)).toBe('a+b+c');
-  });
-});
-
 // Any JSON value, and objects whose known keys hold any JSON value: a reader either builds the
 // record or throws its own parse error, never anything else.
 const anyJson = fc.jsonValue();
@@ -358,6 +338,110 @@ describe('round trips of the read records', () => {
         const r = new ChatResponse({ threadId, response, timestamp });
         expect(ChatResponse.fromJson(JSON.parse(JSON.stringify(r))).equals(r)).toBe(true);
       }),
+    );
+  });
+});
+
+/** `levels` arrays or objects inside each other, built without recursion. */
+function nested(levels: number, kind: 'array' | 'object' = 'object'): Record<string, unknown> {
+  let value: unknown = 'bottom';
+  for (let i = 0; i < levels - 1; i++) value = kind === 'array' ? [value] : { n: value };
+  return { n: value };
+}
+
+describe('hostile replies', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  const messages = (n: number) => Array.from({ length: n }, () => ({ content: 'q' }));
+
+  it.each<[string, (j: unknown) => unknown, unknown]>([
+    ['an object as session id', AgentChatSession.fromJson, { id: { toString: 'S1' } }],
+    ['a list as session id', AgentChatSession.fromJson, { chat_id: ['S1'] }],
+    ['a boolean as session id', AgentChatSession.fromJson, { id: null, chat_id: true }],
+    ['a fraction as session id', AgentChatSession.fromJson, { id: 1.5 }],
+    ['an id past the safe integers', AgentChatSession.fromJson, { id: 2 ** 53 }],
+    ['an id of 1,001 characters', AgentChatSession.fromJson, { id: long(1001) }],
+    ['a title of 200,001 characters', AgentChatSession.fromJson, { title: long(200_001) }],
+    ['10,001 messages', AgentChatSession.fromJson, { messages: messages(10_001) }],
+    ['metadata 33 levels deep', AgentChatSession.fromJson, { metadata: nested(33) }],
+    ['metadata 100,000 levels deep', AgentChatSession.fromJson, { metadata: nested(100_000) }],
+    ['an object as df', AgentChatSession.fromJson, { df: { function: '1' } }],
+    ['an object as message id', AgentMessage.fromJson, { id: { a: 1 } }],
+    ['message content of 200,001 characters', AgentMessage.fromJson, { content: long(200_001) }],
+    [
+      'message metadata 40 levels of lists',
+      AgentMessage.fromJson,
+      { metadata: { list: nested(40, 'array') } },
+    ],
+    [
+      'a thread id of 1,001 characters',
+      ChatResponse.fromJson,
+      { threadId: long(1001), response: 'r' },
+    ],
+    [
+      'a reply of 200,001 characters',
+      ChatResponse.fromJson,
+      { threadId: 't', response: long(200_001) },
+    ],
+  ])('refuses %s', (_what, read, json) => {
+    expect(() => read(json)).toThrow(ChatParseError);
+  });
+
+  it.each([
+    ['an integer session id', { id: 42 }, '42'],
+    ['a negative integer chat_id', { chat_id: -7 }, '-7'],
+    ['an id of 1,000 characters', { id: long(1000) }, long(1000)],
+  ])('reads %s as text', (_what, json, id) => {
+    expect(AgentChatSession.fromJson(json).id).toBe(id);
+  });
+
+  it('reads limits exactly: a 200,000-character title, 10,000 messages, metadata 32 deep', () => {
+    const s = AgentChatSession.fromJson({
+      title: long(200_000),
+      messages: messages(10_000),
+      metadata: nested(32),
+    });
+    expect([s.title.length, s.messages?.length]).toEqual([200_000, 10_000]);
+    expect(s.equals(AgentChatSession.fromJson(s.toJson()))).toBe(true);
+    expect(s.toString()).toContain('bottom');
+  });
+
+  it('refuses deep metadata when a record is built in code as well', () => {
+    const deep = nested(1000) as JsonObject;
+    expect(
+      () => new AgentChatSession({ id: 's', title: 't', createdAt: T0, metadata: deep }),
+    ).toThrow(RangeError);
+    expect(
+      () => new AgentMessage({ id: 'm', content: 'c', timestamp: T0, metadata: deep }),
+    ).toThrow(RangeError);
+  });
+
+  it('never lets metadata of any depth make reading, equals or toString throw otherwise', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 5000 }),
+        fc.constantFrom<'array' | 'object'>('array', 'object'),
+        (levels, kind) => {
+          const json = {
+            id: 's',
+            created_at: '2024-05-01T10:00:00Z',
+            metadata: levels === 0 ? {} : nested(levels, kind),
+          };
+          let session: AgentChatSession;
+          try {
+            session = AgentChatSession.fromJson(json);
+          } catch (error) {
+            expect(error).toBeInstanceOf(ChatParseError);
+            expect(levels).toBeGreaterThan(32);
+            return;
+          }
+          expect(levels).toBeLessThanOrEqual(32);
+          const again = AgentChatSession.fromJson(JSON.parse(JSON.stringify(json)));
+          expect(session.equals(again)).toBe(true);
+          expect(session.hashCode()).toBe(again.hashCode());
+          expect(typeof session.toString()).toBe('string');
+        },
+      ),
+      { numRuns: 200 },
     );
   });
 });

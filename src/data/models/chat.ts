@@ -1,177 +1,275 @@
-import { fieldsEqual, hashRecord, type RecordFields, recordText, valueText } from '@/core/records';
+import { z } from 'zod';
+
+import { isJsonObject, jsonDepth, type JsonObject } from '@/core/json';
+import { fieldsEqual, hashRecord, type RecordFields, recordText } from '@/core/records';
 import { DateTime } from '@/core/time';
 import { assistantKeyForSessionFunction } from '@/data/catalogue';
+
+import { parseFormQuery, percentDecode } from './codec';
+import { parseWith, RecordParseError } from './parsing';
 
 /**
  * Chat records. `ChatMessage` and `ChatThread` are the app's own in-memory shapes;
  * `ChatResponse`, `AgentChatSession` and `AgentMessage` are read from back-end replies.
  */
 
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
-
 /** Thrown by every `fromJson` here when the decoded JSON does not have the record's shape. */
-export class ChatParseError extends Error {
-  constructor(
-    readonly record: string,
-    readonly issue: string,
-  ) {
-    super(`Invalid ${record} JSON: ${issue}`);
-    this.name = 'ChatParseError';
-  }
-}
+export class ChatParseError extends RecordParseError {}
+
+const parse = <T>(record: string, schema: z.ZodType<T>, json: unknown): T =>
+  parseWith(ChatParseError, record, schema, json);
 
 // Chat records do not extend `ValueRecord`: the class transform of the app's bundles makes every
 // `super()` call costly, and the history list converts thousands of messages at a time. They use
 // the same shared helpers for equality, hashing and text forms.
 
+/**
+ * What a record read from a reply may hold. Generous for real conversations; a reply beyond them
+ * is refused as a whole, so a hostile back-end cannot make the app keep, compare or print
+ * unbounded values (a deeply nested `metadata` would overflow the stack of `equals`).
+ */
+export const CHAT_LIMITS = Object.freeze({
+  /** ids, thread ids, function tags and date-time texts, in UTF-16 code units */
+  idLength: 1_000,
+  /** message texts, replies and titles, in UTF-16 code units */
+  textLength: 200_000,
+  /** messages of one session, sessions of one list */
+  listLength: 10_000,
+  /** nesting of objects and arrays inside `metadata` */
+  metadataDepth: 32,
+});
+
 // ---------------------------------------------------------------------------------------------
-// Reading helpers. A key that is absent and a key holding JSON null are the same thing.
+// Reading rules. A key that is absent and a key holding JSON null are the same thing.
 
 type JsonMap = Record<string, unknown>;
 
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+/** The value of the first of two keys present, as "first present wins" reads it. */
+function firstPresent(map: JsonMap, first: string, second: string): unknown {
+  if (present(map[first])) return map[first];
+  return present(map[second]) ? map[second] : null;
 }
 
-function requireObject(record: string, json: unknown): JsonMap {
-  if (!isObject(json)) throw new ChatParseError(record, 'expected a JSON object');
-  return json;
+// Metadata already found shallow enough, so a record built from a reading does not walk it again.
+const shallowEnough = new WeakSet<object>();
+
+function tooDeep(value: object): boolean {
+  if (shallowEnough.has(value)) return false;
+  if (jsonDepth(value, CHAT_LIMITS.metadataDepth) > CHAT_LIMITS.metadataDepth) return true;
+  shallowEnough.add(value);
+  return false;
 }
 
-function present(map: JsonMap, key: string): boolean {
-  return map[key] !== undefined && map[key] !== null;
+// Types are checked by the schemas; lengths, date-times and the depth of metadata by one check
+// per record that runs after them (a check or transform per field costs zod several times more,
+// and a session list holds thousands of fields).
+
+/** The "df" member is read by its text form, which only plain values have. */
+const formText = z.union([z.string(), z.number(), z.boolean()]);
+
+type Issues = z.core.$RefinementCtx['addIssue'];
+
+/** Checks that the texts at `keys` hold at most `max` UTF-16 code units. */
+function checkLengths(
+  fields: Record<string, unknown>,
+  keys: readonly string[],
+  max: number,
+  addIssue: Issues,
+): void {
+  for (const key of keys) {
+    const value = fields[key];
+    if (typeof value === 'string' && value.length > max) {
+      addIssue({ code: 'custom', path: [key], message: `longer than ${max} characters` });
+    }
+  }
 }
 
-/** The text form of a JSON value: texts unchanged, numbers in shortest form, true/false. */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return valueText(value);
-}
-
-function optionalString(record: string, map: JsonMap, key: string): string | null {
-  if (!present(map, key)) return null;
-  const value = map[key];
-  if (typeof value !== 'string') throw new ChatParseError(record, `"${key}" must be a string`);
-  return value;
-}
-
-function requiredString(record: string, map: JsonMap, key: string): string {
-  const value = optionalString(record, map, key);
-  if (value === null) throw new ChatParseError(record, `"${key}" is required`);
-  return value;
-}
-
-/** First present key wins; the value found must be a string. */
-function firstString(record: string, map: JsonMap, keys: readonly string[]): string | null {
-  for (const key of keys) if (present(map, key)) return optionalString(record, map, key);
+/**
+ * An id: a text, or an integer, which is read as its decimal text. Nothing else names a thing
+ * (an object would be turned into "[object Object]").
+ */
+function idAt(key: string, value: unknown, addIssue: Issues): string | null {
+  if (value == null) return null;
+  if (typeof value === 'string' && value.length <= CHAT_LIMITS.idLength) return value;
+  if (Number.isSafeInteger(value)) return String(value);
+  addIssue({
+    code: 'custom',
+    path: [key],
+    message:
+      typeof value === 'string'
+        ? `longer than ${CHAT_LIMITS.idLength} characters`
+        : 'expected a string or an integer',
+  });
   return null;
 }
 
-function optionalDateTime(record: string, map: JsonMap, key: string): DateTime | null {
-  const text = optionalString(record, map, key);
-  if (text === null) return null;
-  const parsed = DateTime.tryParse(text);
-  if (parsed === null) throw new ChatParseError(record, `"${key}" is not an ISO-8601 date-time`);
+/** Opaque, stored unchanged (not copied): an object whose nesting is bounded. */
+function metadataAt(value: unknown, addIssue: Issues): JsonObject | null {
+  if (value == null) return null;
+  if (!isJsonObject(value)) {
+    addIssue({ code: 'custom', path: ['metadata'], message: 'expected an object' });
+  } else if (tooDeep(value)) {
+    addIssue({
+      code: 'custom',
+      path: ['metadata'],
+      message: `nested deeper than ${CHAT_LIMITS.metadataDepth} levels`,
+    });
+  } else {
+    return value as JsonObject;
+  }
+  return null;
+}
+
+/** The date-time a text names, or null (with an issue) when it names none. */
+function dateTimeAt(key: string, text: string | null | undefined, addIssue: Issues) {
+  if (text == null) return null;
+  const parsed = text.length <= CHAT_LIMITS.idLength ? DateTime.tryParse(text) : null;
+  if (parsed === null) {
+    addIssue({ code: 'custom', path: [key], message: 'not an ISO-8601 date-time' });
+  }
   return parsed;
 }
 
-function optionalMetadata(record: string, map: JsonMap): JsonObject | null {
-  if (!present(map, 'metadata')) return null;
-  const value = map.metadata;
-  if (!isObject(value)) throw new ChatParseError(record, '"metadata" must be an object');
-  return value as JsonObject;
-}
+const chatResponseSchema = z
+  .object({ threadId: z.string(), response: z.string(), timestamp: z.string().nullish() })
+  .check((ctx) => {
+    const add: Issues = (issue) =>
+      ctx.issues.push({ input: ctx.value, ...(issue as object) } as never);
+    checkLengths(ctx.value, ['threadId', 'timestamp'], CHAT_LIMITS.idLength, add);
+    checkLengths(ctx.value, ['response'], CHAT_LIMITS.textLength, add);
+  });
 
-// ---------------------------------------------------------------------------------------------
-// Form-encoded text inside a session's "df" member.
+// The wire's alternative keys are folded into the record's fields first ("first present wins"),
+// so the value found is checked and the one passed over is not.
+const agentMessageSchema = z.preprocess(
+  (json) =>
+    isJsonObject(json)
+      ? {
+          id: firstPresent(json, 'id', 'message_id'),
+          content: firstPresent(json, 'content', 'message'),
+          response: firstPresent(json, 'response', 'agent_response'),
+          timestamp: json.timestamp,
+          // A numeric "message_id" can still serve as `id`, but `messageId` itself is a text.
+          messageId: json.message_id,
+          metadata: json.metadata,
+        }
+      : json,
+  z
+    .object({
+      id: z.unknown().optional(),
+      content: z.string().nullish(),
+      response: z.string().nullish(),
+      timestamp: z.string().nullish(),
+      messageId: z.string().nullish(),
+      metadata: z.unknown().optional(),
+    })
+    .transform((f, ctx) => {
+      const add = ctx.addIssue.bind(ctx);
+      const id = idAt('id', f.id, add);
+      checkLengths(f, ['messageId'], CHAT_LIMITS.idLength, add);
+      checkLengths(f, ['content', 'response'], CHAT_LIMITS.textLength, add);
+      const metadata = metadataAt(f.metadata, add);
+      const timestamp = dateTimeAt('timestamp', f.timestamp, add);
+      if (ctx.issues.length > 0) return z.NEVER;
+      return new AgentMessage({
+        id: id ?? '',
+        content: f.content ?? '',
+        response: f.response,
+        timestamp: timestamp ?? DateTime.now(),
+        messageId: f.messageId,
+        metadata,
+      });
+    }),
+);
+
+const agentChatSessionSchema = z.preprocess(
+  (json) =>
+    isJsonObject(json)
+      ? {
+          df: json.df,
+          id: firstPresent(json, 'id', 'chat_id'),
+          title: json.title,
+          created_at: json.created_at,
+          updated_at: json.updated_at,
+          function: json.function,
+          messages: json.messages,
+          metadata: json.metadata,
+        }
+      : json,
+  z
+    .object({
+      df: formText.nullish(),
+      id: z.unknown().optional(),
+      title: z.string().nullish(),
+      created_at: z.string().nullish(),
+      updated_at: z.string().nullish(),
+      function: z.string().nullish(),
+      messages: z.array(agentMessageSchema).nullish(),
+      metadata: z.unknown().optional(),
+    })
+    .transform((f, ctx) => {
+      const add = ctx.addIssue.bind(ctx);
+      const id = idAt('id', f.id, add);
+      checkLengths(f, ['function'], CHAT_LIMITS.idLength, add);
+      checkLengths(f, ['title', 'df'], CHAT_LIMITS.textLength, add);
+      const metadata = metadataAt(f.metadata, add);
+      if (f.messages != null && f.messages.length > CHAT_LIMITS.listLength) {
+        add({
+          code: 'custom',
+          path: ['messages'],
+          message: `more than ${CHAT_LIMITS.listLength} messages`,
+        });
+      }
+      const createdAt = dateTimeAt('created_at', f.created_at, add);
+      const updatedAt = dateTimeAt('updated_at', f.updated_at, add);
+      if (ctx.issues.length > 0) return z.NEVER;
+
+      // The back-end echoes the form it was created with; the "hello" value arrives encoded twice.
+      let dfFunction: string | null = null;
+      let dfHello: string | null = null;
+      if (f.df != null) {
+        const form = parseFormQuery(String(f.df));
+        dfFunction = form.get('function') ?? null;
+        const hello = form.get('hello');
+        dfHello = hello === undefined ? null : percentDecode(hello, false);
+      }
+      return new AgentChatSession({
+        id: id ?? '',
+        title: f.title ?? dfHello ?? 'New Chat',
+        createdAt: createdAt ?? DateTime.now(),
+        updatedAt,
+        function: f.function ?? dfFunction,
+        messages: f.messages,
+        metadata,
+      });
+    }),
+);
+
+const newChatSchema = z
+  .object({ chat_id: z.unknown().optional(), id: z.unknown().optional() })
+  .transform((f, ctx) => {
+    const add = ctx.addIssue.bind(ctx);
+    // "chat_id" wins when present; "id" is not looked at then.
+    return f.chat_id != null ? idAt('chat_id', f.chat_id, add) : idAt('id', f.id, add);
+  });
 
 /**
- * Decodes %XX escapes as UTF-8 (and "+" as a blank when `plusIsSpace`). A "%" that does not start
- * a valid escape is kept as it is, so an odd title never loses the whole session list.
+ * The id in the reply of a session creation: "chat_id", else "id", else null when it has
+ * neither. Throws `ChatParseError` when the reply is not an object or an id is not an id.
  */
-export function percentDecode(text: string, plusIsSpace: boolean): string {
-  if (!text.includes('%') && !(plusIsSpace && text.includes('+'))) return text;
-  let out = '';
-  let bytes: number[] = [];
-  const flush = () => {
-    if (bytes.length) {
-      out += decodeUtf8(bytes);
-      bytes = [];
-    }
-  };
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '%' && /^[0-9a-fA-F]{2}$/.test(text.slice(i + 1, i + 3))) {
-      bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
-      i += 2;
-      continue;
-    }
-    flush();
-    out += plusIsSpace && c === '+' ? ' ' : c;
-  }
-  flush();
-  return out;
+export function newChatIdFromJson(json: unknown): string | null {
+  return parse('NewChat', newChatSchema, json);
 }
 
-/** UTF-8 bytes to text; malformed sequences become U+FFFD. */
-export function decodeUtf8(bytes: ArrayLike<number>): string {
-  if (typeof TextDecoder !== 'undefined' && bytes instanceof Uint8Array) {
-    return new TextDecoder('utf-8').decode(bytes);
+/** Refuses metadata that could not be compared or printed safely. */
+function checkedMetadata(value: JsonObject | null | undefined): JsonObject | null {
+  if (value == null) return null;
+  if (tooDeep(value)) {
+    throw new RangeError(`metadata nested deeper than ${CHAT_LIMITS.metadataDepth} levels`);
   }
-  let out = '';
-  let i = 0;
-  while (i < bytes.length) {
-    const b = bytes[i];
-    const need =
-      b < 0x80
-        ? 0
-        : b >= 0xc2 && b <= 0xdf
-          ? 1
-          : b >= 0xe0 && b <= 0xef
-            ? 2
-            : b >= 0xf0 && b <= 0xf4
-              ? 3
-              : -1;
-    if (need < 0) {
-      out += '\uFFFD';
-      i++;
-      continue;
-    }
-    let cp = need === 0 ? b : b & (0x3f >> need);
-    let ok = i + need < bytes.length;
-    for (let k = 1; ok && k <= need; k++) {
-      const next = bytes[i + k];
-      if ((next & 0xc0) !== 0x80) ok = false;
-      else cp = (cp << 6) | (next & 0x3f);
-    }
-    // Overlong forms, surrogates and values past U+10FFFF are malformed too.
-    const min = [0, 0x80, 0x800, 0x10000][need];
-    if (!ok || cp < min || (cp >= 0xd800 && cp <= 0xdfff) || cp > 0x10ffff) {
-      out += '\uFFFD';
-      i++;
-      continue;
-    }
-    out += String.fromCodePoint(cp);
-    i += need + 1;
-  }
-  return out;
-}
-
-/** Splits a query string into name/value pairs; a later pair with the same name wins. */
-export function parseFormQuery(query: string): Map<string, string> {
-  const pairs = new Map<string, string>();
-  for (const part of query.split('&')) {
-    if (part === '') continue;
-    const eq = part.indexOf('=');
-    if (eq === 0) continue;
-    const name = eq < 0 ? part : part.slice(0, eq);
-    const value = eq < 0 ? '' : part.slice(eq + 1);
-    pairs.set(percentDecode(name, true), percentDecode(value, true));
-  }
-  return pairs;
+  return value;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -346,13 +444,9 @@ export class ChatResponse {
     this.timestamp = fields.timestamp ?? null;
   }
 
+  /** Builds the reply from a decoded JSON object; throws `ChatParseError` otherwise. */
   static fromJson(json: unknown): ChatResponse {
-    const map = requireObject('ChatResponse', json);
-    return new ChatResponse({
-      threadId: requiredString('ChatResponse', map, 'threadId'),
-      response: requiredString('ChatResponse', map, 'response'),
-      timestamp: optionalString('ChatResponse', map, 'timestamp'),
-    });
+    return new ChatResponse(parse('ChatResponse', chatResponseSchema, json));
   }
 
   toJson(): JsonObject {
@@ -410,26 +504,12 @@ export class AgentMessage {
     this.response = fields.response ?? null;
     this.timestamp = fields.timestamp;
     this.messageId = fields.messageId ?? null;
-    this.metadata = fields.metadata ?? null;
+    this.metadata = checkedMetadata(fields.metadata);
   }
 
+  /** Builds the message from a decoded JSON object; throws `ChatParseError` otherwise. */
   static fromJson(json: unknown): AgentMessage {
-    const R = 'AgentMessage';
-    const map = requireObject(R, json);
-    // A numeric "message_id" may still serve as `id`, but `messageId` itself must be a text.
-    const id = present(map, 'id')
-      ? jsonText(map.id)
-      : present(map, 'message_id')
-        ? jsonText(map.message_id)
-        : '';
-    return new AgentMessage({
-      id,
-      content: firstString(R, map, ['content', 'message']) ?? '',
-      response: firstString(R, map, ['response', 'agent_response']),
-      timestamp: optionalDateTime(R, map, 'timestamp') ?? DateTime.now(),
-      messageId: optionalString(R, map, 'message_id'),
-      metadata: optionalMetadata(R, map),
-    });
+    return parse('AgentMessage', agentMessageSchema, json);
   }
 
   toJson(): JsonObject {
@@ -500,47 +580,12 @@ export class AgentChatSession {
     this.updatedAt = fields.updatedAt ?? null;
     this.function = fields.function ?? null;
     this.messages = fields.messages ?? null;
-    this.metadata = fields.metadata ?? null;
+    this.metadata = checkedMetadata(fields.metadata);
   }
 
+  /** Builds the session from a decoded JSON object; throws `ChatParseError` otherwise. */
   static fromJson(json: unknown): AgentChatSession {
-    const R = 'AgentChatSession';
-    const map = requireObject(R, json);
-
-    // The back-end echoes the form it was created with; the "hello" value arrives encoded twice.
-    let dfFunction: string | null = null;
-    let dfHello: string | null = null;
-    if (present(map, 'df')) {
-      const form = parseFormQuery(jsonText(map.df));
-      dfFunction = form.get('function') ?? null;
-      const hello = form.get('hello');
-      dfHello = hello === undefined ? null : percentDecode(hello, false);
-    }
-
-    const id = present(map, 'id')
-      ? jsonText(map.id)
-      : present(map, 'chat_id')
-        ? jsonText(map.chat_id)
-        : '';
-
-    let messages: AgentMessage[] | null = null;
-    if (present(map, 'messages')) {
-      if (!Array.isArray(map.messages)) throw new ChatParseError(R, '"messages" must be an array');
-      messages = map.messages.map((m) => {
-        if (!isObject(m)) throw new ChatParseError(R, 'every message must be an object');
-        return AgentMessage.fromJson(m);
-      });
-    }
-
-    return new AgentChatSession({
-      id,
-      title: optionalString(R, map, 'title') ?? dfHello ?? 'New Chat',
-      createdAt: optionalDateTime(R, map, 'created_at') ?? DateTime.now(),
-      updatedAt: optionalDateTime(R, map, 'updated_at'),
-      function: optionalString(R, map, 'function') ?? dfFunction,
-      messages,
-      metadata: optionalMetadata(R, map),
-    });
+    return parse('AgentChatSession', agentChatSessionSchema, json);
   }
 
   /** The session as a history thread; `defaultType` applies when `function` names no assistant. */
