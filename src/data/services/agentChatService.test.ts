@@ -1,10 +1,12 @@
+import { containerAt, until } from '@test/helpers';
+import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
+
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { AgentChatSession } from '@/data/models/chat';
-import { AgentChatService } from '@/data/services/agentChatService';
-import { ApiService } from '@/data/services/apiService';
-import { TokenStorage } from '@/data/services/tokenStorage';
-
-import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import { agentChatServiceProvider, type AgentSessions } from '@/data/services/agentChatService';
+import { RequestCancelled } from '@/data/services/http';
+import { startSilentServer } from '@/data/services/http/silentServer.testkit';
+import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
 const TOKEN = 'agent-token';
 
@@ -12,9 +14,11 @@ let server: ScriptedServer;
 let store: MemorySecureStore;
 let logs: string[];
 
-function serviceFor(baseUrl: string): AgentChatService {
-  const tokenStorage = new TokenStorage(store);
-  return new AgentChatService({ baseUrl, authHeaders: new ApiService({ baseUrl, tokenStorage }) });
+/** The app's agent chat service, reached through the registry, pointed at `baseUrl`. */
+function serviceFor(baseUrl: string): AgentSessions {
+  return containerAt(baseUrl, tokenStorageProvider.overrideWithValue(new TokenStorage(store))).read(
+    agentChatServiceProvider,
+  );
 }
 
 const session = (id: string, title = `T${id}`) => ({
@@ -58,7 +62,6 @@ describe('createNewChat', () => {
     [{ id: 42 }, '42'],
     [{ chat_id: 'a', id: 'b' }, 'a'],
     [{ chat_id: null, id: 'b' }, 'b'],
-    [{ chat_id: 7.5 }, '7.5'],
   ])('reads the id from %j', async (body, id) => {
     server.setScript(() => ({ body }));
     await expect(serviceFor(server.url).createNewChat()).resolves.toBe(id);
@@ -69,6 +72,15 @@ describe('createNewChat', () => {
     [{ status: 401, raw: 'no' }, 'Exception: Unauthorized - Invalid authentication token'],
     [{ status: 404, raw: 'nope' }, 'Exception: Failed to create chat: 404 - nope'],
     [{ status: 500, raw: 'boom' }, 'Exception: Failed to create chat: 500 - boom'],
+    // Ids are texts or integers; anything else is not turned into one.
+    [
+      { body: { chat_id: 7.5 } },
+      'ChatParseError: Invalid NewChat JSON: chat_id: expected a string or an integer',
+    ],
+    [
+      { body: { chat_id: { id: 'c-1' } } },
+      'ChatParseError: Invalid NewChat JSON: chat_id: expected a string or an integer',
+    ],
   ])('fails on %j with the nested message', async (reply, inner) => {
     server.setScript(() => reply);
     const failure = await serviceFor(server.url)
@@ -190,5 +202,64 @@ describe('bound on agent replies', () => {
     await expect(created).resolves.toBe(
       'Exception: Failed to create new chat session: Exception: Request timeout after 15 seconds',
     );
+  });
+});
+
+describe('hostile replies', () => {
+  const deep = (levels: number) => `${'{"n":'.repeat(levels)}1${'}'.repeat(levels)}`;
+  const big = 'x'.repeat(5 * 1024 * 1024);
+
+  it.each<[string, string]>([
+    ['a 5 MB list', JSON.stringify([session('a', big)])],
+    ['a session with metadata 100,000 deep', `[{"id":"a","metadata":${deep(100_000)}}]`],
+    ['a session with metadata 33 deep', `[{"id":"a","metadata":${deep(33)}}]`],
+    ['a session whose id is an object', JSON.stringify([session('a'), { id: { x: 1 } }])],
+    ['10,001 sessions', JSON.stringify(Array.from({ length: 10_001 }, () => ({ id: 's' })))],
+  ])('gives an empty list for %s', async (_what, raw) => {
+    server.setScript(() => ({ raw }));
+    await expect(serviceFor(server.url).getAllChats()).resolves.toEqual([]);
+    expect(logs.filter((l) => l.startsWith('Error getting chat sessions: '))).toHaveLength(1);
+  });
+
+  it.each<[string, string]>([
+    ['metadata 100,000 deep', `{"id":"a","metadata":${deep(100_000)}}`],
+    ['an id that is a list', '{"id":["a"]}'],
+    ['a 5 MB title', JSON.stringify({ id: 'a', title: big })],
+  ])('gives no session for %s', async (_what, raw) => {
+    server.setScript(() => ({ raw }));
+    await expect(serviceFor(server.url).getChat('a')).resolves.toBeNull();
+  });
+
+  it('reads metadata 32 deep, and the session compares and prints', async () => {
+    server.setScript(() => ({
+      raw: `{"id":"a","created_at":"2024-05-01T10:00:00Z","metadata":${deep(32)}}`,
+    }));
+    const found = await serviceFor(server.url).getChat('a');
+    const again = await serviceFor(server.url).getChat('a');
+    expect(found?.equals(again)).toBe(true);
+    expect(found?.toString()).toMatch(/^AgentChatSession\(id: a, /);
+  });
+});
+
+describe('cancellation', () => {
+  it('aborts the open request of each call and settles as on failure, without a log line', async () => {
+    const silent = await startSilentServer();
+    try {
+      const cancel = new AbortController();
+      const service = serviceFor(silent.url);
+      const options = { signal: cancel.signal };
+      const list = service.getAllChats(options);
+      const one = service.getChat('a', options);
+      const created = service.createNewChat(options).catch((e: unknown) => e);
+      await until(() => silent.received === 3, 'the three requests');
+      cancel.abort();
+      await expect(list).resolves.toEqual([]);
+      await expect(one).resolves.toBeNull();
+      expect(await created).toBeInstanceOf(RequestCancelled);
+      await until(() => silent.aborted === 3, 'the aborts');
+      expect(logs).toEqual([]);
+    } finally {
+      await silent.close();
+    }
   });
 });

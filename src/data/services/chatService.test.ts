@@ -1,11 +1,13 @@
+import { containerAt, until } from '@test/helpers';
+import { type ScriptedReply, type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
+
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { DateTime } from '@/core/time';
 import { ChatParseError } from '@/data/models/chat';
-import { ApiService } from '@/data/services/apiService';
-import { ChatService, decodeBody } from '@/data/services/chatService';
-import { TokenStorage } from '@/data/services/tokenStorage';
-
-import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
+import { ChatService, chatServiceProvider } from '@/data/services/chatService';
+import { RequestCancelled } from '@/data/services/http';
+import { startSilentServer } from '@/data/services/http/silentServer.testkit';
+import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
 const TOKEN = 'secret-access-token';
 
@@ -13,19 +15,13 @@ let server: ScriptedServer;
 let store: MemorySecureStore;
 let logs: string[];
 
+/** The app's chat service, reached through the registry, pointed at `baseUrl` and the store. */
 function serviceFor(baseUrl: string): ChatService {
-  const tokenStorage = new TokenStorage(store);
-  return new ChatService({ baseUrl, authHeaders: new ApiService({ baseUrl, tokenStorage }) });
-}
-
-/** Lets real I/O run while the clock is fake, until `condition` holds. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  // The process clock, which fake timers leave alone.
-  const deadline = process.hrtime.bigint() + 5_000_000_000n;
-  while (!condition()) {
-    if (process.hrtime.bigint() > deadline) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  const container = containerAt(
+    baseUrl,
+    tokenStorageProvider.overrideWithValue(new TokenStorage(store)),
+  );
+  return container.read(chatServiceProvider) as ChatService;
 }
 
 const count = (prefix: string) => logs.filter((l) => l.startsWith(prefix)).length;
@@ -150,11 +146,6 @@ describe('charset of the reply body', () => {
       'message',
       `Bad Request - Check threadId and message format: ${text}`,
     );
-  });
-
-  it('decodes Latin-1 bytes above 0x7f one to one', () => {
-    expect(decodeBody(new Uint8Array([0x63, 0xe9, 0x80, 0xff]), null)).toBe('c\u00e9\u0080\u00ff');
-    expect(decodeBody(new Uint8Array([0xe2, 0x82, 0xac]), 'application/problem+json')).toBe('€');
   });
 });
 
@@ -289,7 +280,7 @@ describe('fallback replies', () => {
   ])('%p to %p', (message, id, expected) => {
     const reply = new ChatService({
       baseUrl: 'http://127.0.0.1:9',
-      authHeaders: { getAuthHeaders: async () => ({}) },
+      getAuthHeaders: async () => ({}),
     })._getFallbackResponse(message, id);
     if (typeof expected === 'string') expect(reply.response).toBe(expected);
     else expect(reply.response).toMatch(expected);
@@ -297,5 +288,127 @@ describe('fallback replies', () => {
     const stamp = DateTime.parse(reply.timestamp ?? '');
     expect(stamp.isUtc).toBe(false);
     expect(logs).toContain(`Using fallback response for message: ${message}`);
+  });
+});
+
+describe('the 45 s limit and cancellation (fake clock)', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+
+  it('aborts each silent attempt at its 45 s limit, leaving no request open', async () => {
+    const silent = await startSilentServer();
+    try {
+      let settled = false;
+      const pending = serviceFor(silent.url)
+        .sendMessage('2', 'q')
+        .finally(() => (settled = true));
+      for (const n of [1, 2, 3]) {
+        await until(() => silent.received === n, `request ${n}`);
+        await jest.advanceTimersByTimeAsync(44_999);
+        expect(silent.aborted).toBe(n - 1);
+        await jest.advanceTimersByTimeAsync(1);
+        await until(() => silent.aborted === n, `abort of request ${n}`);
+        if (n < 3) await jest.advanceTimersByTimeAsync(2000);
+      }
+      await until(() => settled, 'the fallback');
+      expect((await pending).threadId).toBe('');
+      expect(silent.received).toBe(3);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('stops at once when cancelled during the wait between attempts: no further attempt', async () => {
+    server.setScript(() => ({ status: 503 }));
+    const cancel = new AbortController();
+    const pending = serviceFor(server.url).sendMessage('2', 'q', { signal: cancel.signal });
+    const outcome = pending.catch((e: unknown) => e);
+    await until(() => count('Retrying in 2 seconds...') === 1, 'the first retry');
+    cancel.abort();
+    expect(await outcome).toBeInstanceOf(RequestCancelled);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(server.requests).toHaveLength(1);
+    expect(count('Using fallback response')).toBe(0);
+  });
+
+  it('aborts the open request when cancelled during an attempt', async () => {
+    const silent = await startSilentServer();
+    try {
+      const cancel = new AbortController();
+      const outcome = serviceFor(silent.url)
+        .sendMessage('2', 'q', { signal: cancel.signal })
+        .catch((e: unknown) => e);
+      await until(() => silent.received === 1, 'the request');
+      cancel.abort();
+      expect(await outcome).toBeInstanceOf(RequestCancelled);
+      await until(() => silent.aborted === 1, 'the abort');
+      await jest.advanceTimersByTimeAsync(100_000);
+      expect(silent.received).toBe(1);
+      expect(count('Chat attempt')).toBe(0);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('sends nothing when cancelled while the headers are being read', async () => {
+    let release!: () => void;
+    const slowStore = {
+      getItem: async (key: string) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return key === 'access_token' ? 'next-user-token' : null;
+      },
+      setItem: async () => undefined,
+      deleteItem: async () => undefined,
+    };
+    const service = containerAt(
+      server.url,
+      tokenStorageProvider.overrideWithValue(new TokenStorage(slowStore)),
+    ).read(chatServiceProvider);
+    const cancel = new AbortController();
+    const outcome = service
+      .sendMessage('2', 'private question', { signal: cancel.signal })
+      .catch((e: unknown) => e);
+    await until(() => release !== undefined, 'the header read');
+    cancel.abort();
+    release();
+    expect(await outcome).toBeInstanceOf(RequestCancelled);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('hostile replies', () => {
+  // Every one fails its attempt; after three the caller gets the fallback reply, never a crash.
+  it.each<[string, () => ScriptedReply]>([
+    [
+      'a 5 MB reply that says its length',
+      () => {
+        const raw = JSON.stringify({ threadId: 't', response: 'x'.repeat(5e6) });
+        return { raw, headers: { 'content-length': String(raw.length) } };
+      },
+    ],
+    [
+      'a 5 MB reply without a length, in pieces',
+      () => ({
+        raw: JSON.stringify({ threadId: 't', response: 'x'.repeat(5e6) }),
+        headers: { 'transfer-encoding': 'chunked' },
+      }),
+    ],
+    ['JSON nested 100,000 deep', () => ({ raw: `${'['.repeat(1e5)}${']'.repeat(1e5)}` })],
+    ['an object as thread id', () => ({ body: { threadId: { id: 't' }, response: 'r' } })],
+    [
+      'a reply of 200,001 characters',
+      () => ({ body: { threadId: 't', response: 'r'.repeat(200_001) } }),
+    ],
+    [
+      'a thread id of 1,001 characters',
+      () => ({ body: { threadId: 't'.repeat(1001), response: 'r' } }),
+    ],
+  ])('fails an attempt on %s', async (_what, reply) => {
+    server.setScript(reply);
+    await expect(serviceFor(server.url)._attemptSendMessage('2', 'q')).rejects.toThrow();
+    expect(logs.filter((l) => l.startsWith('Error in _attemptSendMessage: '))).toHaveLength(1);
+    expect(logs.every((l) => l.length < 4_300_000)).toBe(true);
   });
 });

@@ -1,62 +1,83 @@
-import { config } from '@/core/config';
 import { Exception } from '@/core/errors/exception';
-import { MASK } from '@/core/records';
+import { provider } from '@/core/providers';
 import { DateTime } from '@/core/time';
 import { chatbotProfileFor, isFinancialQuery } from '@/data/catalogue';
-import { ChatResponse, decodeUtf8 } from '@/data/models/chat';
-import { ApiService } from '@/data/services/apiService';
+import { ChatResponse } from '@/data/models/chat';
+import { apiServiceProvider } from '@/data/services/apiService';
+import {
+  type AuthHeaderSource,
+  delay,
+  errorText,
+  fetchText,
+  headerListing,
+  isCancelled,
+} from '@/data/services/http';
 
-/** Where the chat services take their request headers from (`ApiService` in the app). */
-export interface AuthHeaderSource {
-  getAuthHeaders(): Promise<Record<string, string> | null | undefined>;
+/** What the chat services need of `ApiService`: the back-end's address and the request headers. */
+export interface ChatBackend extends AuthHeaderSource {
+  /** Base URL without a trailing slash. */
+  readonly baseUrl: string;
 }
 
-export interface ChatServiceOptions {
-  /** Back-end base URL without a trailing slash; the build setting by default. */
-  baseUrl?: string;
-  authHeaders?: AuthHeaderSource;
+/** Per call: `signal` cancels the call (its request, and any attempt still to come). */
+export interface SendOptions {
+  signal?: AbortSignal;
+}
+
+/** What the chat state needs of the chat service; tests give a fake through an override. */
+export interface ChatSender {
+  sendMessage(assistantId: string, message: string, options?: SendOptions): Promise<ChatResponse>;
 }
 
 export const CHAT_ATTEMPTS = 3;
 export const CHAT_ATTEMPT_LIMIT_MS = 45_000;
 export const CHAT_RETRY_DELAY_MS = 2_000;
 
-const GOOGLE_USER_NOTICE = 'Google Sign-In users cannot save answers';
+// What the text form of the Google-user refusal contains (the notice itself is longer).
+const GOOGLE_USER_REFUSAL_MARK = 'Google Sign-In users cannot save answers';
 
 /**
  * Sends one user message to an assistant's chatbot endpoint. It never fails towards its caller:
  * three attempts of at most 45 s, 2 s apart, and then a canned reply made up locally.
  */
-export class ChatService {
-  private readonly baseUrl: string;
-  private readonly authHeaders: AuthHeaderSource;
+export class ChatService implements ChatSender {
+  constructor(private readonly backend: ChatBackend) {}
 
-  constructor(options: ChatServiceOptions = {}) {
-    this.baseUrl = options.baseUrl ?? config.apiBaseUrl;
-    this.authHeaders = options.authHeaders ?? defaultAuthHeaders(this.baseUrl);
-  }
-
-  /** Takes an assistant id (or key) and the trimmed message; always gives a reply. */
-  async sendMessage(assistantId: string, message: string): Promise<ChatResponse> {
+  /**
+   * Takes an assistant id (or key) and the trimmed message; always gives a reply, unless the send
+   * is cancelled through `options.signal`: then the request is aborted, no further attempt
+   * starts, and it fails with `RequestCancelled`.
+   */
+  async sendMessage(
+    assistantId: string,
+    message: string,
+    options: SendOptions = {},
+  ): Promise<ChatResponse> {
+    const { signal } = options;
     for (let attempt = 1; attempt <= CHAT_ATTEMPTS; attempt++) {
       try {
-        return await this._attemptSendMessage(assistantId, message);
+        return await this._attemptSendMessage(assistantId, message, signal);
       } catch (error) {
+        if (isCancelled(error)) throw error;
         console.log(`Chat attempt ${attempt} failed: ${errorText(error)}`);
         if (attempt < CHAT_ATTEMPTS) {
           console.log('Retrying in 2 seconds...');
-          await delay(CHAT_RETRY_DELAY_MS);
+          await delay(CHAT_RETRY_DELAY_MS, signal);
         }
       }
     }
     return this._getFallbackResponse(message, assistantId);
   }
 
-  async _attemptSendMessage(assistantId: string, message: string): Promise<ChatResponse> {
-    const url = this.baseUrl + this._getChatbotEndpoint(assistantId);
+  async _attemptSendMessage(
+    assistantId: string,
+    message: string,
+    signal?: AbortSignal,
+  ): Promise<ChatResponse> {
+    const url = this.backend.baseUrl + this._getChatbotEndpoint(assistantId);
     try {
       // Fetched anew for every attempt, so a token renewed in between is used.
-      const authHeaders = (await this.authHeaders.getAuthHeaders()) ?? {};
+      const authHeaders = (await this.backend.getAuthHeaders()) ?? {};
       console.log(`Auth headers: ${headerListing(authHeaders)}`);
 
       // The thread id kept in the chat state is never sent back.
@@ -65,10 +86,15 @@ export class ChatService {
       console.log(`Request body: ${JSON.stringify(body)}`);
 
       const headers = { ...authHeaders, 'Content-Type': 'application/json; charset=utf-8' };
-      const reply = await withTimeout(
-        fetchText(url, { method: 'POST', headers, body: JSON.stringify(body) }),
-        CHAT_ATTEMPT_LIMIT_MS,
-        'Request timeout after 45 seconds',
+      // Cancelled while the headers were read: nothing goes out, with whatever token.
+      const reply = await fetchText(
+        url,
+        { method: 'POST', headers, body: JSON.stringify(body) },
+        {
+          timeoutMs: CHAT_ATTEMPT_LIMIT_MS,
+          timeoutMessage: 'Request timeout after 45 seconds',
+          signal,
+        },
       );
       console.log(`Response status: ${reply.status}`);
       console.log(`Response body: ${reply.text}`);
@@ -88,8 +114,9 @@ export class ChatService {
           throw new Exception(`Failed to send message: ${reply.status} - ${reply.text}`);
       }
     } catch (error) {
+      if (isCancelled(error)) throw error;
       console.log(`Error in _attemptSendMessage: ${errorText(error)}`);
-      if (errorText(error).includes(GOOGLE_USER_NOTICE)) {
+      if (errorText(error).includes(GOOGLE_USER_REFUSAL_MARK)) {
         throw new Exception(
           'Authentication Error: Please login with email/password to use chat features',
         );
@@ -140,120 +167,9 @@ export class ChatService {
   }
 }
 
-function defaultAuthHeaders(baseUrl: string): AuthHeaderSource {
-  return new ApiService({ baseUrl });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Shared with the agent chat service: single requests over the platform fetch.
-
-/** The text form of an error, as the log lines and nested messages use it. */
-export function errorText(error: unknown): string {
-  return String(error);
-}
-
-/** Header names and values, with the Authorization value masked. */
-export function headerListing(headers: Record<string, string>): string {
-  const entries = Object.entries(headers).map(
-    ([name, value]) => `${name}: ${name.toLowerCase() === 'authorization' ? MASK : value}`,
-  );
-  return `{${entries.join(', ')}}`;
-}
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/**
- * Settles like `promise`, or fails with `message` once `ms` have passed. A late result of the
- * promise is ignored (and never surfaces as an unhandled rejection).
- */
-export function withTimeout<T>(
-  promise: Promise<T>,
-  ms: number,
-  message: string,
-  onTimeout?: () => void,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new Exception(message));
-      onTimeout?.();
-    }, ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-export interface TextReply {
-  status: number;
-  text: string;
-}
-
-/** One request; the reply body decoded by its charset. */
-export async function fetchText(url: string, init: RequestInit): Promise<TextReply> {
-  const response = await fetch(url, init);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
-}
-
-const LATIN1_NAMES = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'latin1',
-  'latin-1',
-  'l1',
-  'cp819',
-  'ibm819',
-  'us-ascii',
-  'ascii',
-]);
-
-/**
- * Decodes a reply body in the charset its Content-Type names. Without a charset a JSON reply is
- * UTF-8 and anything else Latin-1; a charset we cannot decode falls back to Latin-1 as well.
- */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const [mimePart, ...params] = (contentType ?? '').split(';');
-  const mime = mimePart.trim().toLowerCase();
-  let charset: string | null = null;
-  for (const param of params) {
-    const eq = param.indexOf('=');
-    if (eq < 0) continue;
-    if (param.slice(0, eq).trim().toLowerCase() === 'charset') {
-      charset = param
-        .slice(eq + 1)
-        .trim()
-        .replace(/^"(.*)"$/, '$1')
-        .toLowerCase();
-    }
-  }
-  const isJson = mime === 'application/json' || mime.endsWith('+json');
-  const name = charset ?? (isJson ? 'utf-8' : 'iso-8859-1');
-  if (name === 'utf-8' || name === 'utf8') return decodeUtf8(bytes);
-  if (!LATIN1_NAMES.has(name) && typeof TextDecoder !== 'undefined') {
-    try {
-      return new TextDecoder(name).decode(bytes);
-    } catch {
-      // Unknown to the platform: read as Latin-1 below.
-    }
-  }
-  return latin1(bytes);
-}
-
-function latin1(bytes: Uint8Array): string {
-  let out = '';
-  // In slices, so a large body does not overflow the argument list.
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
-  }
-  return out;
-}
+/** The chat service of the run, over the one API client. */
+export const chatServiceProvider = provider<ChatSender>(
+  'chatServiceProvider',
+  (ref) => new ChatService(ref.read(apiServiceProvider)),
+  { autoDispose: true },
+);
