@@ -60,6 +60,21 @@ export function findSavedThread(
   );
 }
 
+/**
+ * Index of the first local thread of `assistantId` holding the conversation that starts with
+ * `history`'s first message, whatever its link: how a reply that arrives after its conversation
+ * was left finds the thread it belongs to.
+ */
+export function findThreadOfConversation(
+  savedThreads: readonly ChatThread[],
+  assistantId: string,
+  history: readonly ChatMessage[],
+): number {
+  return savedThreads.findIndex(
+    (t) => t.assistantType === assistantId && sameMessageStart(t.messages[0], history[0]),
+  );
+}
+
 // Conversions of server sessions are pure, so each session is converted once and shared by every
 // state that still lists it.
 const agentThreads = new WeakMap<AgentChatSession, ChatThread>();

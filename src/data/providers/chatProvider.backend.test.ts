@@ -1,26 +1,15 @@
-import { ProviderContainer } from '@/core/providers';
+import { containerAt, registerUser, until } from '@test/helpers';
+import { startSubstituteBackend } from '@test/substituteBackend';
+
 import { authProvider } from '@/data/providers/authProvider';
 import { chatProvider } from '@/data/providers/chatProvider';
-
-import { useBackend } from '../../../test/appEnv';
-import { startSubstituteBackend } from '../../../test/substituteBackend';
-
 
 let backend: Awaited<ReturnType<typeof startSubstituteBackend>>;
 let baseUrl: string;
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 beforeAll(async () => {
   backend = await startSubstituteBackend();
   baseUrl = backend.url;
-  useBackend(baseUrl);
 }, 20_000);
 
 afterAll(async () => {
@@ -30,14 +19,9 @@ afterAll(async () => {
 it('chats, ties the conversation to a server session, reopens it and forgets it all on sign-out', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   const email = `chat-${Date.now()}@example.com`;
-  const signUp = await fetch(`${baseUrl}/api/user/auth/signup_web/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-123', repeat_password: 'secret-123' }),
-  });
-  expect(signUp.status).toBe(201);
+  await registerUser(baseUrl, email, 'secret-123');
 
-  const container = new ProviderContainer();
+  const container = containerAt(baseUrl);
   container.listen(chatProvider, () => {});
   const chat = container.notifier(chatProvider);
   const state = () => container.read(chatProvider);

@@ -1,4 +1,4 @@
-import { constructedNotifierProvider, ProviderContainer, StateNotifier } from '@/core/providers';
+import { ProviderContainer } from '@/core/providers';
 import { DateTime } from '@/core/time';
 import {
   AgentChatSession,
@@ -7,13 +7,21 @@ import {
   ChatResponse,
   ChatThread,
 } from '@/data/models/chat';
+import { Auth, authProvider } from '@/data/providers/authProvider';
 import { AuthState } from '@/data/providers/authState';
-import { type AgentSessions, ChatNotifier, ChatState } from '@/data/providers/chatProvider';
+import { type AgentSessions, chatProvider, ChatState } from '@/data/providers/chatProvider';
+import { agentChatServiceProvider } from '@/data/services/agentChatService';
+import { chatServiceProvider } from '@/data/services/chatService';
 
 // Figures for the chat state: the merged history list and the state updates of one send. Not a
 // timed test: it prints medians and asserts only that the work was done.
 
-class StaticAuth extends StateNotifier<AuthState> {}
+/** Signed out, without the start-up check. */
+class SignedOut extends Auth {
+  override build(): AuthState {
+    return AuthState.unauthenticated;
+  }
+}
 
 const base = DateTime.now().millisecondsSinceEpoch - 10_000_000;
 const at = (offsetMs: number) => DateTime.fromMillisecondsSinceEpoch(base + offsetMs);
@@ -186,19 +194,11 @@ it('state updates of one sendMessage flow with a 2,000-message conversation', as
     getAllChats: async () => [],
     getChat: async () => null,
   };
-  const authProvider = constructedNotifierProvider(
-    'benchAuth',
-    () => new StaticAuth(AuthState.unauthenticated),
-  );
-  const provider = constructedNotifierProvider(
-    'benchChat',
-    (ref) =>
-      new ChatNotifier(ref, {
-        authProvider,
-        chatService: { sendMessage: () => Promise.resolve(reply) },
-        agentChatService: agent,
-      }),
-  );
+  const overrides = [
+    authProvider.overrideWith(() => new SignedOut()),
+    chatServiceProvider.overrideWithValue({ sendMessage: () => Promise.resolve(reply) }),
+    agentChatServiceProvider.overrideWithValue(agent),
+  ];
   const history = conversation(2000, 300_000, 'long');
   const prepared = new ChatState({
     chatHistories: new Map([['2', history]]),
@@ -218,14 +218,14 @@ it('state updates of one sendMessage flow with a 2,000-message conversation', as
   });
 
   async function measure(withPanel: boolean): Promise<{ ms: number[]; changes: number }> {
-    const container = new ProviderContainer();
+    const container = new ProviderContainer({ overrides });
     let changes = 0;
-    container.listen(provider, (_previous, next) => {
+    container.listen(chatProvider, (_previous, next) => {
       changes++;
       // The open history panel reads the merged list on every change.
       if (withPanel) void next.allChatThreads;
     });
-    const chat = container.notifier(provider);
+    const chat = container.notifier(chatProvider);
     const ms: number[] = [];
     for (let i = 0; i < 120; i++) {
       chat.state = prepared;

@@ -1,26 +1,34 @@
-import { ApiException } from '@/core/errors/apiException';
-import { Exception } from '@/core/errors/exception';
-import { MemorySecureStore } from '@/core/platform/memorySecureStore';
-import { constructedNotifierProvider, ProviderContainer, StateNotifier } from '@/core/providers';
-import { DateTime } from '@/core/time';
-import { AgentChatSession, AgentMessage, ChatMessage, ChatThread } from '@/data/models/chat';
-import { User } from '@/data/models/user';
-import { AuthState } from '@/data/providers/authState';
-import { ChatNotifier, type ChatSender, ChatState } from '@/data/providers/chatProvider';
-import { AgentChatService } from '@/data/services/agentChatService';
-import { ApiService } from '@/data/services/apiService';
-import { ChatService } from '@/data/services/chatService';
-import { TokenStorage } from '@/data/services/tokenStorage';
-
+import { containerAt, until } from '@test/helpers';
 import {
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
-} from '../../../test/scriptedServer';
+} from '@test/scriptedServer';
 
-/** The sign-in state, set by the test. */
-class TestAuth extends StateNotifier<AuthState> {
+import { ApiException } from '@/core/errors/apiException';
+import { Exception } from '@/core/errors/exception';
+import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { type ProviderContainer } from '@/core/providers';
+import { DateTime } from '@/core/time';
+import { AgentChatSession, AgentMessage, ChatMessage, ChatThread } from '@/data/models/chat';
+import { User } from '@/data/models/user';
+import { Auth, authProvider } from '@/data/providers/authProvider';
+import { AuthState } from '@/data/providers/authState';
+import { chatProvider, type ChatSender, ChatState } from '@/data/providers/chatProvider';
+import { chatServiceProvider } from '@/data/services/chatService';
+import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
+
+/** The sign-in state, set by the test instead of settled from the store. */
+class TestAuth extends Auth {
+  constructor(private readonly first: AuthState) {
+    super();
+  }
+
+  override build(): AuthState {
+    return this.first;
+  }
+
   set(next: AuthState) {
     this.state = next;
   }
@@ -41,7 +49,7 @@ interface Backend {
 let server: ScriptedServer;
 let backend: Backend;
 let store: MemorySecureStore;
-let container: ProviderContainer;
+let container: ProviderContainer | undefined;
 let logs: string[];
 
 function defaultBackend(): Backend {
@@ -64,7 +72,7 @@ beforeEach(async () => {
     return { status: 404 };
   });
   store = new MemorySecureStore({ access_token: 'tok', refresh_token: 'r' });
-  container = new ProviderContainer();
+  container = undefined;
   logs = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args.map(String).join(' '));
@@ -74,51 +82,34 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  container.dispose();
+  container?.dispose();
   await server.close();
 });
 
-/** A chat notifier wired to the scripted server, with every state it goes through recorded. */
-function setUp(options: { auth?: AuthState; chatService?: ChatSender } = {}) {
-  const authProvider = constructedNotifierProvider(
-    'testAuthProvider',
-    () => new TestAuth(options.auth ?? AuthState.initial),
+/**
+ * The app's chat notifier in a registry pointed at the scripted server (or `baseUrl`), with the
+ * sign-in state set by the test and every state it goes through recorded.
+ */
+function setUp(options: { auth?: AuthState; chatService?: ChatSender; baseUrl?: string } = {}) {
+  const registry = containerAt(
+    options.baseUrl ?? server.url,
+    tokenStorageProvider.overrideWithValue(new TokenStorage(store)),
+    authProvider.overrideWith(() => new TestAuth(options.auth ?? AuthState.initial)),
+    ...(options.chatService ? [chatServiceProvider.overrideWithValue(options.chatService)] : []),
   );
-  const authHeaders = new ApiService({
-    baseUrl: server.url,
-    tokenStorage: new TokenStorage(store),
-  });
-  const chatProvider = constructedNotifierProvider(
-    'chatProvider',
-    (ref) =>
-      new ChatNotifier(ref, {
-        authProvider,
-        chatService: options.chatService ?? new ChatService({ baseUrl: server.url, authHeaders }),
-        agentChatService: new AgentChatService({ baseUrl: server.url, authHeaders }),
-      }),
-  );
+  container = registry;
   const states: ChatState[] = [];
-  container.listen(chatProvider, (_previous, next) => states.push(next));
+  registry.listen(chatProvider, (_previous, next) => states.push(next));
   return {
-    chat: container.notifier(chatProvider),
+    chat: registry.notifier(chatProvider),
     states,
-    state: () => container.read(chatProvider),
-    setAuth: (next: AuthState) => container.notifier(authProvider).set(next),
+    state: () => registry.read(chatProvider),
+    setAuth: (next: AuthState) => (registry.notifier(authProvider) as TestAuth).set(next),
   };
 }
 
 const agentRequests = () => server.requests.filter((r) => r.path.startsWith('/agent/'));
 const paths = () => server.requests.map((r) => r.path);
-
-/** Waits on the real clock for background work (a load started without waiting). */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  // The process clock, which fake timers leave alone.
-  const deadline = process.hrtime.bigint() + 5_000_000_000n;
-  while (!condition()) {
-    if (process.hrtime.bigint() > deadline) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 describe('creation and the sign-in state', () => {
   it('loads nothing when created, the session list on sign-in', async () => {
@@ -321,24 +312,11 @@ describe('fallback replies (fake clock)', () => {
   it('gives the greeting reply about 4 s after a send with no network', async () => {
     const closed = await startScriptedServer();
     await closed.close();
-    const authProvider = constructedNotifierProvider('auth', () => new TestAuth(AuthState.initial));
-    const chatProvider = constructedNotifierProvider(
-      'chat',
-      (ref) =>
-        new ChatNotifier(ref, {
-          authProvider,
-          chatService: new ChatService({
-            baseUrl: closed.url,
-            authHeaders: { getAuthHeaders: async () => ({}) },
-          }),
-          agentChatService: new AgentChatService({ baseUrl: closed.url }),
-        }),
-    );
-    container.listen(chatProvider, () => undefined);
+    const { chat, state } = setUp({ baseUrl: closed.url });
     const start = Date.now();
-    await sendThroughFallback(() => container.notifier(chatProvider).sendMessage('2', 'hi there'));
+    await sendThroughFallback(() => chat.sendMessage('2', 'hi there'));
     expect(Date.now() - start).toBe(4000);
-    const s = container.read(chatProvider);
+    const s = state();
     expect(s.historyOf('2')[0].model).toMatch(/^Hello! I'm The Trader,/);
     expect(s.threadIds.get('2')).toBe('');
     expect(s.isLoading('2')).toBe(false);
@@ -682,5 +660,180 @@ describe('allChatThreads', () => {
     expect(changed.allChatThreads).toEqual(state.allChatThreads);
     const more = changed.copyWith({ chatHistories: new Map([['3', [msg('new')]]]) });
     expect(more.allChatThreads.map((t) => t.id)).toEqual(['L1', 'active_3']);
+  });
+});
+
+describe('a send belongs to the conversation it was made in', () => {
+  const pairs = (messages: readonly ChatMessage[]) => messages.map((m) => [m.user, m.model]);
+
+  /** Chat replies held until the test lets each one go, by message text. */
+  function gatedReplies() {
+    const gates = new Map<string, () => void>();
+    backend.chat = (req) => {
+      const message = (JSON.parse(req.body) as { message: string }).message;
+      return new Promise<ScriptedReply>((resolve) =>
+        gates.set(message, () =>
+          resolve({ body: { threadId: `T-${message}`, response: `reply to ${message}` } }),
+        ),
+      );
+    };
+    return {
+      waitFor: (message: string) => until(() => gates.has(message), `the send of ${message}`),
+      release: (message: string) => gates.get(message)!(),
+    };
+  }
+
+  it('"New Chat" during a send: each reply reaches its own conversation and flag', async () => {
+    const replies = gatedReplies();
+    const { chat, state } = setUp();
+    const first = chat.sendMessage('2', 'first');
+    await replies.waitFor('first');
+    chat.startNewChat('2');
+    const second = chat.sendMessage('2', 'second');
+    await replies.waitFor('second');
+
+    replies.release('first');
+    await first;
+    expect(pairs(state().historyOf('2'))).toEqual([['second', null]]);
+    expect(state().isLoading('2')).toBe(true);
+
+    replies.release('second');
+    await second;
+    expect(pairs(state().historyOf('2'))).toEqual([['second', 'reply to second']]);
+    expect(state().isLoading('2')).toBe(false);
+    expect(state().threadIds.get('2')).toBe('T-second');
+    expect(state().savedThreads.map((t) => [t.title, t.threadId, pairs(t.messages)])).toEqual([
+      ['second', 'T-second', [['second', 'reply to second']]],
+      ['first', 'T-first', [['first', 'reply to first']]],
+    ]);
+    expect(state().allChatThreads.map((t) => t.messages.length)).toEqual([1, 1]);
+  });
+
+  it('"New Chat" during the only send: the reply is kept in a thread, nothing empty is listed', async () => {
+    const replies = gatedReplies();
+    const { chat, state, states } = setUp();
+    const first = chat.sendMessage('2', 'first');
+    await replies.waitFor('first');
+    chat.startNewChat('2');
+    const afterNewChat = states.length;
+    replies.release('first');
+    await first;
+
+    expect(state().historyOf('2')).toEqual([]);
+    expect(state().isLoading('2')).toBe(false);
+    expect(state().threadIds.get('2')).toBeNull();
+    expect(state().savedThreads.map((t) => [t.title, pairs(t.messages)])).toEqual([
+      ['first', [['first', 'reply to first']]],
+    ]);
+    expect(state().allChatThreads.map((t) => [t.title, t.messages.length])).toEqual([['first', 1]]);
+    // One change for the thread; the new conversation's fields were not touched.
+    expect(states.length).toBe(afterNewChat + 1);
+  });
+
+  it('a reply after "New Chat" joins the thread of the earlier exchanges it followed', async () => {
+    const replies = gatedReplies();
+    const { chat, state } = setUp();
+    const opening = chat.sendMessage('3', 'opening');
+    await replies.waitFor('opening');
+    replies.release('opening');
+    await opening;
+    const follow = chat.sendMessage('3', 'follow-up');
+    await replies.waitFor('follow-up');
+    chat.startNewChat('3');
+    replies.release('follow-up');
+    await follow;
+
+    expect(state().savedThreads.map((t) => [t.id, t.title, pairs(t.messages)])).toEqual([
+      [
+        'T-opening',
+        'opening',
+        [
+          ['opening', 'reply to opening'],
+          ['follow-up', 'reply to follow-up'],
+        ],
+      ],
+    ]);
+    expect(state().historyOf('3')).toEqual([]);
+  });
+
+  it('a thread reopened during a send keeps its messages; the reply goes to the one left', async () => {
+    const replies = gatedReplies();
+    const { chat, state } = setUp();
+    const reopened = new ChatThread({
+      id: 'L9',
+      assistantType: '1',
+      title: 'older talk',
+      lastMessageTime: DateTime.local(2024, 1, 1),
+      messages: [
+        new ChatMessage({ user: 'older talk', model: 'r', timestamp: DateTime.local(2024, 1, 1) }),
+      ],
+      threadId: 'L9',
+    });
+    const sending = chat.sendMessage('1', 'pending one');
+    await replies.waitFor('pending one');
+    chat.loadChatThread(reopened);
+    replies.release('pending one');
+    await sending;
+
+    expect(state().historyOf('1')).toBe(reopened.messages);
+    expect(state().threadIds.get('1')).toBe('L9');
+    expect(state().isLoading('1')).toBe(false);
+    expect(state().savedThreads.map((t) => [t.title, pairs(t.messages)])).toEqual([
+      ['pending one', [['pending one', 'reply to pending one']]],
+    ]);
+  });
+});
+
+describe('sign-out cancels the work of the account that leaves', () => {
+  const chatRequests = () => server.requests.filter((r) => r.path.startsWith('/api/chatbot/'));
+
+  it('a send still retrying makes no further attempt, not even with the next token', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    backend.chat = () => ({ status: 503 });
+    const { chat, state, setAuth } = setUp({ auth: SIGNED_IN() });
+    let done = false;
+    const sending = chat.sendMessage('2', 'X private question').finally(() => (done = true));
+    await until(() => logs.includes('Retrying in 2 seconds...'), 'the first retry');
+
+    setAuth(AuthState.unauthenticated);
+    await store.setItem('access_token', 'tokY');
+    setAuth(SIGNED_IN());
+    await until(() => done, 'the cancelled send');
+    await sending;
+    await jest.advanceTimersByTimeAsync(150_000);
+
+    expect(
+      chatRequests().map((r) => [
+        (JSON.parse(r.body) as { message: string }).message,
+        r.headers.authorization,
+      ]),
+    ).toEqual([['X private question', 'Bearer tok']]);
+    expect(logs.filter((l) => l.startsWith('Using fallback response'))).toEqual([]);
+    expect(state().chatHistories.size).toBe(0);
+    expect(state().loadingStates.size).toBe(0);
+    expect(state().savedThreads).toEqual([]);
+  });
+
+  it('aborts the pending server sync and keeps no session id made for the account', async () => {
+    let asked = 0;
+    backend.newChat = () => {
+      asked++;
+      return { delayMs: 300, body: { chat_id: 'S-old' } };
+    };
+    const { chat, state, setAuth } = setUp({ auth: SIGNED_IN() });
+    await chat.sendMessage('1', 'a');
+    let done = false;
+    const second = chat.sendMessage('1', 'b').finally(() => (done = true));
+    await until(() => asked === 1, 'the session request');
+    setAuth(AuthState.unauthenticated);
+    // Ended by the abort, long before the reply (300 ms) or the agent bound (15 s).
+    await until(() => done, 'the cancelled sync', 200);
+    await second;
+    setAuth(SIGNED_IN());
+    await new Promise((r) => setTimeout(r, 400));
+
+    expect(state().agentChatIds.size).toBe(0);
+    expect(logs.some((l) => l.includes('S-old'))).toBe(false);
+    expect(agentRequests().map((r) => r.path)).toEqual(['/agent/new_chat', '/agent/get_chats']);
   });
 });

@@ -1,12 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 
 import { ApiException } from '@/core/errors/apiException';
-import {
-  constructedNotifierProvider,
-  type ProviderBase,
-  type Ref,
-  StateNotifier,
-} from '@/core/providers';
+import { constructedNotifierProvider, type Ref, StateNotifier } from '@/core/providers';
 import { DateTime } from '@/core/time';
 import {
   type AgentChatSession,
@@ -14,60 +9,63 @@ import {
   type ChatResponse,
   ChatThread,
 } from '@/data/models/chat';
-import { AgentChatService } from '@/data/services/agentChatService';
-import { ChatService } from '@/data/services/chatService';
+import { agentChatServiceProvider, type AgentSessions } from '@/data/services/agentChatService';
+import { type ChatSender, chatServiceProvider } from '@/data/services/chatService';
+import { isCancelled } from '@/data/services/http';
 
 import { authProvider } from './authProvider';
-import { type AuthState } from './authState';
-import { _generateThreadTitle, findSavedThread, linkOf } from './chatHistory';
+import {
+  _generateThreadTitle,
+  findSavedThread,
+  findThreadOfConversation,
+  linkOf,
+} from './chatHistory';
 import { ChatState, withEntry } from './chatState';
 
 export { _generateThreadTitle } from './chatHistory';
 export { type AssistantMap, ChatState } from './chatState';
+export { type AgentSessions } from '@/data/services/agentChatService';
+export { type ChatSender } from '@/data/services/chatService';
 
-/** What the notifier needs from the chat service. */
-export interface ChatSender {
-  sendMessage(assistantId: string, message: string): Promise<ChatResponse>;
+/**
+ * One conversation of one assistant, from its first message until "New Chat", a reopened thread
+ * or session, or sign-out replaces it. A send belongs to the conversation it was made in; when
+ * its reply arrives after the conversation was replaced, it goes where that conversation went.
+ */
+class Conversation {
+  /** The messages as they were when the conversation was replaced; null while it is current. */
+  left: readonly ChatMessage[] | null = null;
 }
 
-/** What the notifier needs from the agent chat service. */
-export interface AgentSessions {
-  createNewChat(): Promise<string>;
-  getAllChats(): Promise<AgentChatSession[]>;
-  getChat(chatId: string): Promise<AgentChatSession | null>;
-}
-
-export interface ChatNotifierOptions {
-  /** The sign-in state to follow; the app's `authProvider` by default. */
-  authProvider?: ProviderBase<AuthState>;
-  chatService?: ChatSender;
-  agentChatService?: AgentSessions;
+/** What a send needs to know when its reply arrives. */
+interface SendContext {
+  /** Aborted when the account the send was made for signs out. */
+  readonly account: AbortSignal;
+  readonly conversation: Conversation;
+  /** The user's message the reply is written into. */
+  readonly sent: ChatMessage | null;
 }
 
 /**
  * Owns `ChatState`: the conversation flow, the local threads, the tie to server sessions and the
  * server session list. Every change copies the state current at that moment, so operations that
  * overlap at their waits (sends for different assistants, loads) never undo each other.
+ *
+ * Work started for one account (a send and its retries, a server sync, a session list, a session)
+ * is cancelled when it signs out: its requests are aborted and their results dropped.
  */
 export class ChatNotifier extends StateNotifier<ChatState> {
   private readonly ref: Ref;
-  private readonly authProvider: ProviderBase<AuthState>;
-  private readonly chatService: ChatSender;
-  private readonly agentChatService: AgentSessions;
-  /**
-   * Counts sign-outs. Work started before one (a reply, a session list, a session) belongs to the
-   * account that left and is dropped when it arrives after it.
-   */
-  private signOuts = 0;
+  private account = new AbortController();
+  private conversations = new Map<string, Conversation>();
+  /** Per assistant, the send whose end clears the loading flag (the latest one). */
+  private loadingOwners = new Map<string, object>();
 
-  constructor(ref: Ref, options: ChatNotifierOptions = {}) {
+  constructor(ref: Ref) {
     super(ChatState.initial);
     this.ref = ref;
-    this.authProvider = options.authProvider ?? authProvider;
-    this.chatService = options.chatService ?? new ChatService();
-    this.agentChatService = options.agentChatService ?? new AgentChatService();
     // Changes only: creating the notifier loads nothing.
-    ref.listen(this.authProvider, (_previous, next) => {
+    ref.listen(authProvider, (_previous, next) => {
       next.whenOrNull({
         authenticated: () => void this._loadChatHistory(),
         unauthenticated: () => this._clearChatHistory(),
@@ -76,7 +74,36 @@ export class ChatNotifier extends StateNotifier<ChatState> {
   }
 
   private get isSignedIn(): boolean {
-    return this.ref.read(this.authProvider).type === 'authenticated';
+    return this.ref.read(authProvider).type === 'authenticated';
+  }
+
+  private get chatService(): ChatSender {
+    return this.ref.read(chatServiceProvider);
+  }
+
+  private get agentChatService(): AgentSessions {
+    return this.ref.read(agentChatServiceProvider);
+  }
+
+  private conversationOf(assistantId: string): Conversation {
+    let conversation = this.conversations.get(assistantId);
+    if (conversation === undefined) {
+      conversation = new Conversation();
+      this.conversations.set(assistantId, conversation);
+    }
+    return conversation;
+  }
+
+  /** Call before the assistant's conversation is replaced: remembers what it held. */
+  private leaveConversation(assistantId: string): void {
+    const conversation = this.conversations.get(assistantId);
+    if (conversation === undefined) return;
+    conversation.left = this.state.historyOf(assistantId);
+    this.conversations.delete(assistantId);
+  }
+
+  private isCurrent(assistantId: string, context: SendContext): boolean {
+    return !context.account.aborted && this.conversations.get(assistantId) === context.conversation;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -86,13 +113,18 @@ export class ChatNotifier extends StateNotifier<ChatState> {
   async sendMessage(assistantId: string, message: string): Promise<void> {
     // Read once: a sign-in or sign-out during the reply does not change what this send does.
     const signedIn = this.isSignedIn;
-    const signOuts = this.signOuts;
-    this._addUserMessage(assistantId, message);
+    const context: SendContext = {
+      account: this.account.signal,
+      conversation: this.conversationOf(assistantId),
+      sent: this._addUserMessage(assistantId, message),
+    };
+    const owner = {};
+    this.loadingOwners.set(assistantId, owner);
     this.setLoading(assistantId, true);
     let handlerFailure: { error: unknown } | null = null;
     try {
-      await this._sendMessageFallback(assistantId, message, signOuts);
-      if (signedIn && signOuts === this.signOuts) {
+      await this._sendMessageFallback(assistantId, message, context);
+      if (signedIn && this.isCurrent(assistantId, context)) {
         try {
           await this._syncWithAgentService(assistantId);
         } catch (error) {
@@ -101,22 +133,28 @@ export class ChatNotifier extends StateNotifier<ChatState> {
       }
     } catch (error) {
       try {
-        this._handleError(assistantId, error);
+        this.handleSendError(assistantId, error, context);
       } catch (failure) {
         handlerFailure = { error: failure };
       }
     } finally {
-      this.setLoading(assistantId, false);
+      // A later send of this assistant (after "New Chat") owns the flag now; sign-out took it.
+      if (this.loadingOwners.get(assistantId) === owner) {
+        this.loadingOwners.delete(assistantId);
+        this.setLoading(assistantId, false);
+      }
     }
     if (handlerFailure) throw handlerFailure.error;
   }
 
-  _addUserMessage(assistantId: string, message: string): void {
+  /** Appends the user's message to the assistant's conversation and gives it. */
+  _addUserMessage(assistantId: string, message: string): ChatMessage {
     const s = this.state;
     const entry = new ChatMessage({ user: message, timestamp: DateTime.now() });
     this.state = s.copyWith({
       chatHistories: withEntry(s.chatHistories, assistantId, [...s.historyOf(assistantId), entry]),
     });
+    return entry;
   }
 
   private setLoading(assistantId: string, loading: boolean): void {
@@ -125,30 +163,101 @@ export class ChatNotifier extends StateNotifier<ChatState> {
     });
   }
 
-  async _sendMessageFallback(assistantId: string, message: string, signOuts = this.signOuts) {
+  async _sendMessageFallback(
+    assistantId: string,
+    message: string,
+    context: SendContext = {
+      account: this.account.signal,
+      conversation: this.conversationOf(assistantId),
+      sent: null,
+    },
+  ): Promise<void> {
     try {
-      const reply = await this.chatService.sendMessage(assistantId, message);
-      // Signed out meanwhile: the reply belongs to a conversation that is gone.
-      if (signOuts !== this.signOuts) return;
+      const reply = await this.chatService.sendMessage(assistantId, message, {
+        signal: context.account,
+      });
+      // Signed out meanwhile: the reply belongs to an account that is gone.
+      if (context.account.aborted) return;
+      if (!this.isCurrent(assistantId, context)) {
+        this.saveLeftReply(assistantId, context, reply);
+        return;
+      }
       this.state = this.state.copyWith({
         threadIds: withEntry(this.state.threadIds, assistantId, reply.threadId),
       });
-      this._addAIResponse(assistantId, reply.response);
+      this._addAIResponse(assistantId, reply.response, context.sent);
       this._updateSavedThread(assistantId, message);
     } catch (error) {
-      this._handleError(assistantId, error);
+      this.handleSendError(assistantId, error, context);
     }
   }
 
-  _addAIResponse(assistantId: string, response: string): void {
+  /**
+   * Writes the reply into the message it answers (`sent`, the last message when not given) and,
+   * for a reply with text, saves the conversation as a local thread.
+   */
+  _addAIResponse(assistantId: string, response: string, sent: ChatMessage | null = null): void {
     const s = this.state;
     const history = s.historyOf(assistantId);
     if (history.length === 0) return;
-    const answered = history[history.length - 1].copyWith({ model: response, isLoading: false });
+    const found = sent === null ? -1 : history.lastIndexOf(sent);
+    const index = found < 0 ? history.length - 1 : found;
+    const answered = history[index].copyWith({ model: response, isLoading: false });
     this.state = s.copyWith({
-      chatHistories: withEntry(s.chatHistories, assistantId, [...history.slice(0, -1), answered]),
+      chatHistories: withEntry(s.chatHistories, assistantId, replaceAt(history, index, answered)),
     });
     if (response !== '') this._autoSaveToLocalHistory(assistantId);
+  }
+
+  /**
+   * A reply whose conversation was replaced while it was awaited: it goes into the local thread
+   * of that conversation (made now when it has none), and the current conversation is left alone.
+   */
+  private saveLeftReply(assistantId: string, context: SendContext, reply: ChatResponse): void {
+    const conversation = context.conversation;
+    const left = conversation.left ?? [];
+    const sent = context.sent;
+    const at = sent === null ? -1 : left.lastIndexOf(sent);
+    if (sent === null || at < 0) return;
+    const answered = sent.copyWith({ model: reply.response, isLoading: false });
+    const messages = replaceAt(left, at, answered);
+    // A second reply of the same left conversation builds on this one.
+    conversation.left = messages;
+    const s = this.state;
+    const title = _generateThreadTitle(messages[0].user);
+    const index = findThreadOfConversation(s.savedThreads, assistantId, messages);
+    if (index >= 0) {
+      const updated = s.savedThreads[index].copyWith({
+        lastMessageTime: DateTime.now(),
+        messages,
+        title,
+      });
+      this.state = s.copyWith({ savedThreads: replaceAt(s.savedThreads, index, updated) });
+      console.log(`Updated existing thread in local history: ${title}`);
+      return;
+    }
+    const taken = new Set(s.savedThreads.map((t) => t.id));
+    const link = reply.threadId;
+    const thread = new ChatThread({
+      id: link !== '' && !taken.has(link) ? link : uniqueTimeId(taken),
+      assistantType: assistantId,
+      title,
+      lastMessageTime: DateTime.now(),
+      messages,
+      threadId: link,
+    });
+    this.state = s.copyWith({ savedThreads: [thread, ...s.savedThreads] });
+    console.log(`Saved new thread to local history: ${title}`);
+  }
+
+  /** A failure of a send: dropped after sign-out, only logged once its conversation was left. */
+  private handleSendError(assistantId: string, error: unknown, context: SendContext): void {
+    if (context.account.aborted || isCancelled(error)) return;
+    if (!this.isCurrent(assistantId, context)) {
+      console.log(`Chat error: ${String(error)}`);
+      return;
+    }
+    this._handleError(assistantId, error);
   }
 
   _handleError(assistantId: string, error: unknown): void {
@@ -167,6 +276,8 @@ export class ChatNotifier extends StateNotifier<ChatState> {
   /** Empties one assistant's conversation; the one left behind stays listed as a local thread. */
   startNewChat(assistantId: string): void {
     console.log(`Starting new chat for ${assistantId}`);
+    this.leaveConversation(assistantId);
+    this.loadingOwners.delete(assistantId);
     const s = this.state;
     this.state = s.copyWith({
       chatHistories: withEntry(s.chatHistories, assistantId, []),
@@ -222,6 +333,8 @@ export class ChatNotifier extends StateNotifier<ChatState> {
   _updateSavedThread(assistantId: string, message: string): void {
     const s = this.state;
     const history = s.historyOf(assistantId);
+    // A conversation emptied meanwhile has nothing to keep: no thread without messages.
+    if (history.length === 0) return;
     const link = linkOf(s, assistantId, false);
     const index = findSavedThread(s.savedThreads, assistantId, link, history);
     if (index < 0) {
@@ -248,6 +361,7 @@ export class ChatNotifier extends StateNotifier<ChatState> {
     const s = this.state;
     const key = thread.assistantType;
     const session = s.agentSessions.find((a) => a.id === thread.id);
+    this.leaveConversation(key);
     this.state = s.copyWith({
       chatHistories: withEntry(s.chatHistories, key, thread.messages),
       ...(session
@@ -274,24 +388,29 @@ export class ChatNotifier extends StateNotifier<ChatState> {
         console.log('Skipping agent sync - conversation too short');
         return;
       }
+      const account = this.account.signal;
       const sessionId = this.state.agentChatIds.get(assistantId);
       if (sessionId != null) {
-        await this.agentChatService.getChat(sessionId);
+        await this.agentChatService.getChat(sessionId, { signal: account });
         console.log(`Agent session ${sessionId} is valid, skipping sync to avoid duplicates`);
       } else {
-        const signOuts = this.signOuts;
+        const conversation = this.conversationOf(assistantId);
         try {
-          const created = await this.agentChatService.createNewChat();
-          if (signOuts === this.signOuts) {
+          const created = await this.agentChatService.createNewChat({ signal: account });
+          // Made for an account that has left, or for a conversation that was replaced: the
+          // session is not tied to whatever came next.
+          if (!account.aborted && this.conversations.get(assistantId) === conversation) {
             this.state = this.state.copyWith({
               agentChatIds: withEntry(this.state.agentChatIds, assistantId, created),
             });
             console.log(`Created agent session ${created} for conversation persistence`);
           }
         } catch (error) {
+          if (isCancelled(error)) return;
           console.log(`Failed to create agent session for persistence: ${String(error)}`);
         }
       }
+      if (account.aborted) return;
       await this.refreshChatHistory();
     } catch (error) {
       console.log(`Agent service sync error: ${String(error)}`);
@@ -304,17 +423,17 @@ export class ChatNotifier extends StateNotifier<ChatState> {
   }
 
   async _loadChatHistory(): Promise<void> {
-    const signOuts = this.signOuts;
+    const account = this.account.signal;
     this.state = this.state.copyWith({ isLoadingHistory: true });
     let sessions: AgentChatSession[] = [];
     try {
-      sessions = await this.agentChatService.getAllChats();
+      sessions = await this.agentChatService.getAllChats({ signal: account });
     } catch (error) {
       // The service answers [] itself; this only guards the flag against a broken substitute.
       console.log(`Error getting chat sessions: ${String(error)}`);
     }
     // The list of an account that has signed out meanwhile is not shown to the next one.
-    if (signOuts !== this.signOuts) return;
+    if (account.aborted) return;
     this.state = this.state.copyWith({
       agentSessions: sessions,
       isLoadingHistory: false,
@@ -323,26 +442,36 @@ export class ChatNotifier extends StateNotifier<ChatState> {
   }
 
   /**
-   * On sign-out: the session list and, so that the next account on this phone does not see them,
-   * the conversations and local threads too, in one change.
+   * On sign-out: cancels the account's pending work, and empties the session list and, so that
+   * the next account on this phone does not see them, the conversations and local threads too,
+   * in one change.
    */
   _clearChatHistory(): void {
-    this.signOuts++;
+    this.account.abort();
+    this.account = new AbortController();
+    this.conversations = new Map();
+    this.loadingOwners = new Map();
     this.state = ChatState.initial;
   }
 
   /** Loads a server session into the conversation of the assistant whose panel was used. */
   async loadAgentChatSession(sessionId: string, assistantId: string): Promise<void> {
-    const signOuts = this.signOuts;
-    const session = await this.agentChatService.getChat(sessionId);
-    if (session === null || signOuts !== this.signOuts) return;
+    const account = this.account.signal;
+    const session = await this.agentChatService.getChat(sessionId, { signal: account });
+    if (session === null || account.aborted) return;
     const thread = session.toLocalChatThread(assistantId);
+    this.leaveConversation(assistantId);
     const s = this.state;
     this.state = s.copyWith({
       chatHistories: withEntry(s.chatHistories, assistantId, thread.messages),
       agentChatIds: withEntry(s.agentChatIds, assistantId, sessionId),
       isHistoryVisible: false,
     });
+  }
+
+  override dispose(): void {
+    this.account.abort();
+    super.dispose();
   }
 }
 
