@@ -459,6 +459,42 @@ describe('provider registry', () => {
       expect(container.read(a)).toBe(5);
     });
 
+    it('still tells a change when a dependent fails to recompute, and recomputes it on the next one', () => {
+      const a = notifierProvider('a', () => new Counter());
+      const checked = provider('checked', (ref) => {
+        const value = ref.watch(a);
+        if (value === 1) throw new Error('one is refused');
+        return value * 2;
+      });
+      const seenA = jest.fn();
+      const seenChecked = jest.fn();
+      container.listen(a, seenA);
+      container.listen(checked, seenChecked);
+
+      expect(() => container.notifier(a).setTo(1)).toThrow('one is refused');
+      expect(seenA).toHaveBeenCalledWith(0, 1);
+      expect(container.read(checked)).toBe(0);
+
+      container.notifier(a).setTo(2);
+      expect(seenChecked).toHaveBeenCalledWith(0, 4);
+    });
+
+    it('does not tell a listener of a change made before it registered', () => {
+      const a = notifierProvider('a', () => new Counter());
+      const x = notifierProvider('x', () => new Counter());
+      const late = jest.fn();
+      container.listen(a, (_previous, next) => {
+        // Changes x while a's change is being told, then starts listening to x.
+        container.notifier(x).setTo(next * 10);
+        if (next === 1) container.listen(x, late);
+      });
+
+      container.notifier(a).setTo(1);
+      expect(late).not.toHaveBeenCalled();
+      container.notifier(a).setTo(2);
+      expect(late.mock.calls).toEqual([[10, 20]]);
+    });
+
     it('does not recompute a dependent disposed while the change propagates', () => {
       const a = notifierProvider('a', () => new Counter());
       const b = provider('b', (ref) => {

@@ -279,6 +279,8 @@ interface Change {
   readonly element: Element<unknown>;
   readonly previous: unknown;
   readonly next: unknown;
+  /** Those registered when the change happened: a later listener never hears of it. */
+  readonly subscribers: readonly ProviderListener<unknown>[];
 }
 
 class Element<T> implements NotifierHost<T> {
@@ -400,6 +402,13 @@ class Element<T> implements NotifierHost<T> {
         changed = previous !== next;
         if (!changed) this.value = previous;
       }
+    } catch (error) {
+      // Keeps watching what it watched, so the next change tries again.
+      for (const dep of oldDeps) {
+        dep.dependents.add(this as Element<unknown>);
+        this.dependencies.add(dep);
+      }
+      throw error;
     } finally {
       this.mounted = true;
       for (const dep of oldDeps) if (!dep.inUse) dep.scheduleDisposal();
@@ -575,6 +584,9 @@ export class ProviderContainer {
       extraRoots: [] as Element<unknown>[],
     };
     this.recomputation = running;
+    // A creation function that throws stops the recomputation; what changed up to there is still
+    // told, and the error then reaches whoever made the change.
+    let failure: { error: unknown } | undefined;
     try {
       let roots: Element<unknown>[] = [root];
       while (roots.length > 0) {
@@ -585,15 +597,26 @@ export class ProviderContainer {
         }
         roots = running.extraRoots.splice(0);
       }
+    } catch (error) {
+      failure = { error };
     } finally {
       this.recomputation = null;
     }
     for (const [element, before] of running.changed) {
       if (before !== element.value) {
-        this.waitingChanges.push({ element, previous: before, next: element.value });
+        this.waitingChanges.push({
+          element,
+          previous: before,
+          next: element.value,
+          subscribers: [...element.subscribers],
+        });
       }
     }
-    this.flush();
+    try {
+      this.flush();
+    } finally {
+      if (failure) throw failure.error;
+    }
   }
 
   /** Tells every waiting change; a listener's failure is passed on once all have been told. */
@@ -603,9 +626,11 @@ export class ProviderContainer {
     let failure: { error: unknown } | undefined;
     try {
       for (let change = this.waitingChanges.shift(); change; change = this.waitingChanges.shift()) {
-        const { element, previous, next } = change;
-        for (const subscriber of [...element.subscribers]) {
+        const { element, previous, next, subscribers } = change;
+        for (const subscriber of subscribers) {
           if (element.disposed) break;
+          // One removed meanwhile is not told any more.
+          if (!element.subscribers.has(subscriber)) continue;
           try {
             subscriber(previous, next);
           } catch (error) {
