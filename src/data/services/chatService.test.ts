@@ -263,13 +263,17 @@ describe('retries and the fallback reply (fake clock)', () => {
 });
 
 describe('fallback replies', () => {
+  const greeting = (name: string) =>
+    `Hello! I'm ${name}, and I'm currently experiencing some technical difficulties connecting to my main systems. ` +
+    'Please try again in a few moments for personalized assistance!';
   const apology = (name: string) =>
     "I apologize, but I'm currently experiencing technical difficulties and cannot provide my usual detailed response. " +
     `As ${name}, I'm here to help once normal service resumes. Please try again in a few moments.`;
 
   it.each([
-    ['Explain this chart', '2', /^Hello! I'm The Trader,/],
-    ['HEY there, what about revenue?', '1', /^Hello! I'm The Business Expert,/],
+    ['Explain this chart', '2', greeting('The Trader')],
+    ['HEY there, what about revenue?', '1', greeting('The Business Expert')],
+    ['Which stock?', 'x', greeting('your AI assistant')],
     ['What is the price of gold?', '3', apology('The Investor')],
     ['What is the price of gold?', '2', /^As your Trading Specialist/],
     ['Should I diversify?', '3', /^As your Investment Advisor/],
