@@ -12,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '@/core/theme';
+import { menuText } from '@/presentation/content/navigationMenu';
 
 import { AppBackground } from './AppBackground';
 import { useInert } from './focusTrap';
@@ -22,7 +23,6 @@ import { lightTap } from './tapFeedback';
 
 /** How long a framed page takes to fade in. */
 export const PAGE_FADE_MS = 800;
-export const MENU_BUTTON_LABEL = 'Open menu';
 
 export interface PageFrameProps {
   /** The test id of the page's root view (e.g. "about-screen"). */
@@ -102,7 +102,7 @@ export function PageTopBar({
           onPress={onMenu}
           style={styles.bareButton}
           accessibilityRole="button"
-          accessibilityLabel={MENU_BUTTON_LABEL}
+          accessibilityLabel={menuText.open}
           testID="page-menu-button"
         >
           <MaterialIcons name="menu" size={32} color={palette.offWhite} />
@@ -113,7 +113,7 @@ export function PageTopBar({
           android_ripple={{ color: palette.faintWhite, borderless: false }}
           style={({ pressed }) => [styles.tileButton, pressed && styles.tilePressed]}
           accessibilityRole="button"
-          accessibilityLabel={MENU_BUTTON_LABEL}
+          accessibilityLabel={menuText.open}
           testID="page-menu-button"
         >
           <MaterialIcons name="menu" size={24} color={palette.offWhite} />

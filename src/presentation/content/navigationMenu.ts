@@ -2,6 +2,8 @@ import type { AssistantId } from '@/data/catalogue';
 
 /** The labels of the navigation menu, top to bottom. */
 export const menuText = {
+  /** The page frame's button that opens the menu. */
+  open: 'Open menu',
   label: 'Navigation menu',
   close: 'Close menu',
   home: 'Home',

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,7 +26,7 @@ export function TermsScreen() {
     setMenuOpen((open) => !open);
     lightTap();
   };
-  const _closeMenu = () => setMenuOpen((open) => (open ? false : open));
+  const _closeMenu = useCallback(() => setMenuOpen((open) => (open ? false : open)), []);
 
   return (
     <View style={styles.page} testID="terms-screen">
