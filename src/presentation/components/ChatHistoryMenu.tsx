@@ -77,6 +77,7 @@ export function ChatHistoryMenu({ assistantId, onClose }: ChatHistoryMenuProps) 
         styles.panel,
         { paddingTop: insets.top, paddingBottom: insets.bottom },
       ]}
+      accessibilityViewIsModal
       testID="chat-history-menu"
     >
       <View style={styles.topBar}>

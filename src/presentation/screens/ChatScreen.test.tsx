@@ -283,8 +283,15 @@ describe('ChatScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
     expect(screen.getByTestId('chat-history-menu')).toBeOnTheScreen();
     expect(app.container.read(chatProvider).isHistoryVisible).toBe(true);
+    // The chat under the panel is out of reach of screen readers.
+    const chatContent = () =>
+      within(screen.getByTestId('chat-screen')).getByTestId('page-content', {
+        includeHiddenElements: true,
+      });
+    expect(chatContent()).toHaveProp('importantForAccessibility', 'no-hide-descendants');
     await fireEvent.press(screen.getByRole('button', { name: 'Close chat history' }));
     expect(screen.queryByTestId('chat-history-menu')).toBeNull();
+    expect(chatContent()).toHaveProp('importantForAccessibility', 'auto');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Close chat' }));
     expect(app.routeNames()).toEqual(['AssistantScreen']);

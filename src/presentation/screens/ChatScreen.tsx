@@ -35,6 +35,7 @@ import { pickPrompts, SuggestedPrompts } from '@/presentation/components/chat/Su
 import { ChatHistoryMenu } from '@/presentation/components/ChatHistoryMenu';
 import { curves } from '@/presentation/components/motion';
 import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
+import { MenuCover } from '@/presentation/components/PageFrame';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 const AVATARS = {
@@ -139,76 +140,82 @@ export function ChatScreen() {
 
   return (
     <AppBackground testID="chat-screen">
-      <Animated.View
-        style={[
-          styles.fill,
-          { opacity: fade, paddingTop: insets.top, paddingBottom: insets.bottom },
-        ]}
-      >
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'web' ? undefined : 'padding'}
-          enabled={Platform.OS !== 'web'}
+      {/* Under the history panel the chat is out of reach of screen readers and the keyboard. */}
+      <MenuCover covered={isHistoryVisible}>
+        <Animated.View
+          style={[
+            styles.fill,
+            { opacity: fade, paddingTop: insets.top, paddingBottom: insets.bottom },
+          ]}
         >
-          <View style={styles.topBar}>
-            <IconButton
-              icon="history"
-              label="Chat history"
-              onPress={() => {
-                lightTap();
-                toggleHistory();
-              }}
-              testID="chat-history-button"
-            />
-            <IconButton
-              icon="close"
-              label="Close chat"
-              onPress={() => {
-                lightTap();
-                navigation.close();
-              }}
-              testID="chat-close-button"
-            />
-          </View>
-
-          <View style={styles.header}>
-            <AssetImage
-              source={AVATARS[assistant.avatarPath as keyof typeof AVATARS]}
-              style={styles.avatar}
-              accessibilityLabel={`${assistantTitle} avatar`}
-              testID="chat-avatar"
-              fallback={
-                <View style={[styles.avatar, styles.avatarFallback]} testID="chat-avatar-fallback">
-                  <MaterialIcons name="person" size={32} color={palette.royal} />
-                </View>
-              }
-            />
-            <View style={styles.headerText}>
-              <Text style={styles.title} accessibilityRole="header">
-                {assistantTitle}
-              </Text>
-              <Text style={styles.description}>{assistant.description}</Text>
+          <KeyboardAvoidingView
+            style={styles.fill}
+            behavior={Platform.OS === 'web' ? undefined : 'padding'}
+            enabled={Platform.OS !== 'web'}
+          >
+            <View style={styles.topBar}>
+              <IconButton
+                icon="history"
+                label="Chat history"
+                onPress={() => {
+                  lightTap();
+                  toggleHistory();
+                }}
+                testID="chat-history-button"
+              />
+              <IconButton
+                icon="close"
+                label="Close chat"
+                onPress={() => {
+                  lightTap();
+                  navigation.close();
+                }}
+                testID="chat-close-button"
+              />
             </View>
-          </View>
 
-          <ConversationList
-            ref={listRef}
-            messages={messages}
-            loading={loading}
-            assistantTitle={assistantTitle}
-            maxBubbleWidth={width * chatSizes.bubbleWidthShare}
-            empty={<SuggestedPrompts prompts={prompts} onPick={pickPrompt} />}
-            onCopy={copy}
-            onLinkPress={setLinkToOpen}
-          />
+            <View style={styles.header}>
+              <AssetImage
+                source={AVATARS[assistant.avatarPath as keyof typeof AVATARS]}
+                style={styles.avatar}
+                accessibilityLabel={`${assistantTitle} avatar`}
+                testID="chat-avatar"
+                fallback={
+                  <View
+                    style={[styles.avatar, styles.avatarFallback]}
+                    testID="chat-avatar-fallback"
+                  >
+                    <MaterialIcons name="person" size={32} color={palette.royal} />
+                  </View>
+                }
+              />
+              <View style={styles.headerText}>
+                <Text style={styles.title} accessibilityRole="header">
+                  {assistantTitle}
+                </Text>
+                <Text style={styles.description}>{assistant.description}</Text>
+              </View>
+            </View>
 
-          <ChatInputBar
-            ref={inputRef}
-            loading={loading}
-            onSend={(text) => void _sendMessage(text)}
-          />
-        </KeyboardAvoidingView>
-      </Animated.View>
+            <ConversationList
+              ref={listRef}
+              messages={messages}
+              loading={loading}
+              assistantTitle={assistantTitle}
+              maxBubbleWidth={width * chatSizes.bubbleWidthShare}
+              empty={<SuggestedPrompts prompts={prompts} onPick={pickPrompt} />}
+              onCopy={copy}
+              onLinkPress={setLinkToOpen}
+            />
+
+            <ChatInputBar
+              ref={inputRef}
+              loading={loading}
+              onSend={(text) => void _sendMessage(text)}
+            />
+          </KeyboardAvoidingView>
+        </Animated.View>
+      </MenuCover>
 
       {/* Read out by screen readers when a reply arrives. */}
       <Text style={styles.liveRegion} accessibilityLiveRegion="polite" testID="chat-announcement">
