@@ -152,6 +152,24 @@ describe('DashboardScreen entrance', () => {
     expect(card(3)).toEqual([1, 0]);
   });
 
+  it('grows the logo from 0.8 in 600 ms and moves the arrow 4 to the right in 1200 ms', async () => {
+    await renderApp('DashboardScreen');
+    const transform = (element: { props: { style?: unknown } }) =>
+      Object.assign({}, ...(StyleSheet.flatten(element.props.style as never).transform ?? []));
+    const logo = () => transform(screen.getByTestId('frame-logo').parent!);
+    const arrow = () => transform(screen.getByTestId('dashboard-start-chat-arrow'));
+    expect(logo().scale).toBe(0.8);
+    expect(arrow().translateX).toBe(0);
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(logo().scale).toBeCloseTo(0.9, 2);
+    expect(arrow().translateX).toBeCloseTo(1, 1);
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(logo().scale).toBe(1);
+    expect(arrow().translateX).toBeCloseTo(2, 1);
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    expect(arrow().translateX).toBe(4);
+  });
+
   it('slides the middle section up from 30 % of its height in 600 ms', async () => {
     await renderApp('DashboardScreen');
     const middle = screen.getByTestId('dashboard-middle');

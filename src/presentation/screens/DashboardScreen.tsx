@@ -109,7 +109,10 @@ export function DashboardScreen() {
             <Text style={[styles.startChatLabel, size.startChatLabel]} numberOfLines={1}>
               {compact ? dashboardText.startChatCompact : dashboardText.startChat}
             </Text>
-            <Animated.View style={{ transform: [{ translateX: arrowShift }] }}>
+            <Animated.View
+              style={{ transform: [{ translateX: arrowShift }] }}
+              testID="dashboard-start-chat-arrow"
+            >
               <MaterialIcons name="arrow-forward" size={20} color={palette.white} />
             </Animated.View>
           </LinearGradient>
