@@ -8,6 +8,7 @@ import {
 
 import { ApiException } from '@/core/errors/apiException';
 import { Exception } from '@/core/errors/exception';
+import { Logger, loggerProvider } from '@/core/log';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { type ProviderContainer } from '@/core/providers';
 import { DateTime } from '@/core/time';
@@ -90,12 +91,15 @@ afterEach(async () => {
  * The app's chat notifier in a registry pointed at the scripted server (or `baseUrl`), with the
  * sign-in state set by the test and every state it goes through recorded.
  */
-function setUp(options: { auth?: AuthState; chatService?: ChatSender; baseUrl?: string } = {}) {
+function setUp(
+  options: { auth?: AuthState; chatService?: ChatSender; baseUrl?: string; logger?: Logger } = {},
+) {
   const registry = containerAt(
     options.baseUrl ?? server.url,
     tokenStorageProvider.overrideWithValue(new TokenStorage(store)),
     authProvider.overrideWith(() => new TestAuth(options.auth ?? AuthState.initial)),
     ...(options.chatService ? [chatServiceProvider.overrideWithValue(options.chatService)] : []),
+    ...(options.logger ? [loggerProvider.overrideWithValue(options.logger)] : []),
   );
   container = registry;
   const states: ChatState[] = [];
@@ -836,4 +840,26 @@ describe('sign-out cancels the work of the account that leaves', () => {
     expect(logs.some((l) => l.includes('S-old'))).toBe(false);
     expect(agentRequests().map((r) => r.path)).toEqual(['/agent/new_chat', '/agent/get_chats']);
   });
+});
+
+it("a release build logs the flow's steps but no message text, title or error quoting them", async () => {
+  const lines: string[] = [];
+  const logger = new Logger({ development: false, sink: (line) => lines.push(line) });
+  backend.newChat = () => ({ status: 500, raw: 'no session for: my second secret' });
+  const { chat } = setUp({ auth: SIGNED_IN(), logger });
+  await chat.sendMessage('2', 'my first secret');
+  await chat.sendMessage('2', 'my second secret');
+  chat.startNewChat('2');
+  await until(() => paths().includes('/agent/get_chats'), 'the reload');
+
+  expect(lines.filter((l) => /secret/.test(l))).toEqual([]);
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      'Skipping agent sync - conversation too short',
+      'Response status: 200',
+      'Starting new chat for 2',
+      'New chat state cleared for 2',
+    ]),
+  );
+  expect(logs).toEqual([]);
 });

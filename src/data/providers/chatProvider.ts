@@ -1,6 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 
 import { ApiException } from '@/core/errors/apiException';
+import { type Logger, loggerProvider } from '@/core/log';
 import { constructedNotifierProvider, type Ref, StateNotifier } from '@/core/providers';
 import { DateTime } from '@/core/time';
 import {
@@ -77,6 +78,11 @@ export class ChatNotifier extends StateNotifier<ChatState> {
     return this.ref.read(authProvider).type === 'authenticated';
   }
 
+  /** Lines with message texts, titles or errors (which may quote replies) are personal. */
+  private get log(): Logger {
+    return this.ref.read(loggerProvider);
+  }
+
   private get chatService(): ChatSender {
     return this.ref.read(chatServiceProvider);
   }
@@ -128,7 +134,7 @@ export class ChatNotifier extends StateNotifier<ChatState> {
         try {
           await this._syncWithAgentService(assistantId);
         } catch (error) {
-          console.log(`Agent service sync failed (non-critical): ${String(error)}`);
+          this.log.personal(() => `Agent service sync failed (non-critical): ${String(error)}`);
         }
       }
     } catch (error) {
@@ -233,7 +239,7 @@ export class ChatNotifier extends StateNotifier<ChatState> {
         title,
       });
       this.state = s.copyWith({ savedThreads: replaceAt(s.savedThreads, index, updated) });
-      console.log(`Updated existing thread in local history: ${title}`);
+      this.log.personal(() => `Updated existing thread in local history: ${title}`);
       return;
     }
     const taken = new Set(s.savedThreads.map((t) => t.id));
@@ -247,14 +253,14 @@ export class ChatNotifier extends StateNotifier<ChatState> {
       threadId: link,
     });
     this.state = s.copyWith({ savedThreads: [thread, ...s.savedThreads] });
-    console.log(`Saved new thread to local history: ${title}`);
+    this.log.personal(() => `Saved new thread to local history: ${title}`);
   }
 
   /** A failure of a send: dropped after sign-out, only logged once its conversation was left. */
   private handleSendError(assistantId: string, error: unknown, context: SendContext): void {
     if (context.account.aborted || isCancelled(error)) return;
     if (!this.isCurrent(assistantId, context)) {
-      console.log(`Chat error: ${String(error)}`);
+      this.log.personal(() => `Chat error: ${String(error)}`);
       return;
     }
     this._handleError(assistantId, error);
@@ -270,12 +276,12 @@ export class ChatNotifier extends StateNotifier<ChatState> {
     this.state = this.state.copyWith({
       errorMessage: error instanceof ApiException ? error.message : String(error),
     });
-    console.log(`Chat error: ${String(error)}`);
+    this.log.personal(() => `Chat error: ${String(error)}`);
   }
 
   /** Empties one assistant's conversation; the one left behind stays listed as a local thread. */
   startNewChat(assistantId: string): void {
-    console.log(`Starting new chat for ${assistantId}`);
+    this.log.info(`Starting new chat for ${assistantId}`);
     this.leaveConversation(assistantId);
     this.loadingOwners.delete(assistantId);
     const s = this.state;
@@ -286,7 +292,7 @@ export class ChatNotifier extends StateNotifier<ChatState> {
       loadingStates: withEntry(s.loadingStates, assistantId, false),
       errorMessage: null,
     });
-    console.log(`New chat state cleared for ${assistantId}`);
+    this.log.info(`New chat state cleared for ${assistantId}`);
   }
 
   clearError(): void {
@@ -318,7 +324,7 @@ export class ChatNotifier extends StateNotifier<ChatState> {
         threadId: link,
       });
       this.state = s.copyWith({ savedThreads: [thread, ...s.savedThreads] });
-      console.log(`Saved new thread to local history: ${title}`);
+      this.log.personal(() => `Saved new thread to local history: ${title}`);
     } else {
       const updated = s.savedThreads[index].copyWith({
         lastMessageTime: DateTime.now(),
@@ -326,7 +332,7 @@ export class ChatNotifier extends StateNotifier<ChatState> {
         title,
       });
       this.state = s.copyWith({ savedThreads: replaceAt(s.savedThreads, index, updated) });
-      console.log(`Updated existing thread in local history: ${title}`);
+      this.log.personal(() => `Updated existing thread in local history: ${title}`);
     }
   }
 
@@ -385,14 +391,14 @@ export class ChatNotifier extends StateNotifier<ChatState> {
   async _syncWithAgentService(assistantId: string): Promise<void> {
     try {
       if (this.state.historyOf(assistantId).length < 2) {
-        console.log('Skipping agent sync - conversation too short');
+        this.log.info('Skipping agent sync - conversation too short');
         return;
       }
       const account = this.account.signal;
       const sessionId = this.state.agentChatIds.get(assistantId);
       if (sessionId != null) {
         await this.agentChatService.getChat(sessionId, { signal: account });
-        console.log(`Agent session ${sessionId} is valid, skipping sync to avoid duplicates`);
+        this.log.info(`Agent session ${sessionId} is valid, skipping sync to avoid duplicates`);
       } else {
         const conversation = this.conversationOf(assistantId);
         try {
@@ -403,17 +409,19 @@ export class ChatNotifier extends StateNotifier<ChatState> {
             this.state = this.state.copyWith({
               agentChatIds: withEntry(this.state.agentChatIds, assistantId, created),
             });
-            console.log(`Created agent session ${created} for conversation persistence`);
+            this.log.info(`Created agent session ${created} for conversation persistence`);
           }
         } catch (error) {
           if (isCancelled(error)) return;
-          console.log(`Failed to create agent session for persistence: ${String(error)}`);
+          this.log.personal(
+            () => `Failed to create agent session for persistence: ${String(error)}`,
+          );
         }
       }
       if (account.aborted) return;
       await this.refreshChatHistory();
     } catch (error) {
-      console.log(`Agent service sync error: ${String(error)}`);
+      this.log.personal(() => `Agent service sync error: ${String(error)}`);
     }
   }
 
@@ -430,7 +438,7 @@ export class ChatNotifier extends StateNotifier<ChatState> {
       sessions = await this.agentChatService.getAllChats({ signal: account });
     } catch (error) {
       // The service answers [] itself; this only guards the flag against a broken substitute.
-      console.log(`Error getting chat sessions: ${String(error)}`);
+      this.log.personal(() => `Error getting chat sessions: ${String(error)}`);
     }
     // The list of an account that has signed out meanwhile is not shown to the next one.
     if (account.aborted) return;

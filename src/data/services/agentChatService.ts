@@ -1,5 +1,6 @@
 import { Exception } from '@/core/errors/exception';
 import { isJsonObject } from '@/core/json';
+import { appLogger, type Logger, loggerProvider, logText } from '@/core/log';
 import { provider } from '@/core/providers';
 import { AgentChatSession, CHAT_LIMITS, newChatIdFromJson } from '@/data/models/chat';
 import { formEncode } from '@/data/models/codec';
@@ -29,6 +30,7 @@ export interface AgentSessions {
 export class AgentChatService implements AgentSessions {
   constructor(
     private readonly backend: ChatBackend,
+    private readonly log: Logger = appLogger,
     private readonly timeoutMs = AGENT_REPLY_LIMIT_MS,
   ) {}
 
@@ -49,7 +51,7 @@ export class AgentChatService implements AgentSessions {
         { method: 'POST', headers, body },
         options,
       );
-      console.log(`Create chat response: ${reply.status} - ${reply.text}`);
+      this.log.personal(() => `Create chat response: ${reply.status} - ${logText(reply.text)}`);
       if (reply.status === 200) {
         const id = newChatIdFromJson(JSON.parse(reply.text));
         if (id !== null) return id;
@@ -59,7 +61,7 @@ export class AgentChatService implements AgentSessions {
       throw new Exception(`Failed to create chat: ${reply.status} - ${reply.text}`);
     } catch (error) {
       if (isCancelled(error)) throw error;
-      console.log(`Error creating new chat: ${errorText(error)}`);
+      this.log.personal(() => `Error creating new chat: ${errorText(error)}`);
       throw new Exception(`Failed to create new chat session: ${errorText(error)}`);
     }
   }
@@ -72,7 +74,7 @@ export class AgentChatService implements AgentSessions {
         { method: 'GET', headers: await this.headers() },
         options,
       );
-      console.log(`Get chats response: ${reply.status} - ${reply.text}`);
+      this.log.personal(() => `Get chats response: ${reply.status} - ${logText(reply.text)}`);
       if (reply.status === 200) {
         const json: unknown = JSON.parse(reply.text);
         const list = Array.isArray(json)
@@ -93,7 +95,9 @@ export class AgentChatService implements AgentSessions {
       if (reply.status === 401) throw new Exception('Unauthorized');
       throw new Exception(`Failed to get chats: ${reply.status}`);
     } catch (error) {
-      if (!isCancelled(error)) console.log(`Error getting chat sessions: ${errorText(error)}`);
+      if (!isCancelled(error)) {
+        this.log.personal(() => `Error getting chat sessions: ${errorText(error)}`);
+      }
       return [];
     }
   }
@@ -107,7 +111,9 @@ export class AgentChatService implements AgentSessions {
         { method: 'GET', headers: await this.headers() },
         options,
       );
-      console.log(`Get chat ${chatId} response: ${reply.status} - ${reply.text}`);
+      this.log.personal(
+        () => `Get chat ${chatId} response: ${reply.status} - ${logText(reply.text)}`,
+      );
       if (reply.status === 200) {
         const json: unknown = JSON.parse(reply.text);
         if (!isJsonObject(json)) throw new Exception('Chat session is not a JSON object');
@@ -116,7 +122,9 @@ export class AgentChatService implements AgentSessions {
       if (reply.status === 401) throw new Exception('Unauthorized');
       throw new Exception(`Failed to get chat: ${reply.status}`);
     } catch (error) {
-      if (!isCancelled(error)) console.log(`Error getting chat session: ${errorText(error)}`);
+      if (!isCancelled(error)) {
+        this.log.personal(() => `Error getting chat session: ${errorText(error)}`);
+      }
       return null;
     }
   }
@@ -142,6 +150,6 @@ export class AgentChatService implements AgentSessions {
 /** The agent chat service of the run, over the one API client. */
 export const agentChatServiceProvider = provider<AgentSessions>(
   'agentChatServiceProvider',
-  (ref) => new AgentChatService(ref.read(apiServiceProvider)),
+  (ref) => new AgentChatService(ref.read(apiServiceProvider), ref.read(loggerProvider)),
   { autoDispose: true },
 );

@@ -1,7 +1,9 @@
 import { containerAt, until } from '@test/helpers';
 import { type ScriptedReply, type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 
+import { Logger, loggerProvider } from '@/core/log';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { type Override } from '@/core/providers';
 import { DateTime } from '@/core/time';
 import { ChatParseError } from '@/data/models/chat';
 import { ChatService, chatServiceProvider } from '@/data/services/chatService';
@@ -16,10 +18,11 @@ let store: MemorySecureStore;
 let logs: string[];
 
 /** The app's chat service, reached through the registry, pointed at `baseUrl` and the store. */
-function serviceFor(baseUrl: string): ChatService {
+function serviceFor(baseUrl: string, ...more: Override[]): ChatService {
   const container = containerAt(
     baseUrl,
     tokenStorageProvider.overrideWithValue(new TokenStorage(store)),
+    ...more,
   );
   return container.read(chatServiceProvider) as ChatService;
 }
@@ -414,5 +417,38 @@ describe('hostile replies', () => {
     await expect(serviceFor(server.url)._attemptSendMessage('2', 'q')).rejects.toThrow();
     expect(logs.filter((l) => l.startsWith('Error in _attemptSendMessage: '))).toHaveLength(1);
     expect(logs.every((l) => l.length < 4_300_000)).toBe(true);
+  });
+});
+
+describe('release builds', () => {
+  it('log no message text, reply body or error quoting them; the step lines stay', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const lines: string[] = [];
+    const release = new Logger({ development: false, sink: (line) => lines.push(line) });
+    let calls = 0;
+    server.setScript(() =>
+      ++calls === 1
+        ? { status: 400, raw: 'cannot answer: my private question' }
+        : { body: { threadId: 't', response: 'the private answer' } },
+    );
+    const pending = serviceFor(server.url, loggerProvider.overrideWithValue(release)).sendMessage(
+      '2',
+      'my private question',
+    );
+    await until(() => lines.includes('Retrying in 2 seconds...'), 'the retry');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect((await pending).response).toBe('the private answer');
+
+    expect(lines.filter((l) => /private/.test(l))).toEqual([]);
+    expect(lines).toEqual([
+      'Auth headers: {Content-Type: application/json, Authorization: ***}',
+      `Sending message to: ${server.url}/api/chatbot/msg/`,
+      'Response status: 400',
+      'Retrying in 2 seconds...',
+      'Auth headers: {Content-Type: application/json, Authorization: ***}',
+      `Sending message to: ${server.url}/api/chatbot/msg/`,
+      'Response status: 200',
+    ]);
+    expect(logs).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { Exception } from '@/core/errors/exception';
+import { appLogger, type Logger, loggerProvider, logText } from '@/core/log';
 import { provider } from '@/core/providers';
 import { DateTime } from '@/core/time';
 import { chatbotProfileFor, isFinancialQuery } from '@/data/catalogue';
@@ -41,7 +42,10 @@ const GOOGLE_USER_REFUSAL_MARK = 'Google Sign-In users cannot save answers';
  * three attempts of at most 45 s, 2 s apart, and then a canned reply made up locally.
  */
 export class ChatService implements ChatSender {
-  constructor(private readonly backend: ChatBackend) {}
+  constructor(
+    private readonly backend: ChatBackend,
+    private readonly log: Logger = appLogger,
+  ) {}
 
   /**
    * Takes an assistant id (or key) and the trimmed message; always gives a reply, unless the send
@@ -59,9 +63,9 @@ export class ChatService implements ChatSender {
         return await this._attemptSendMessage(assistantId, message, signal);
       } catch (error) {
         if (isCancelled(error)) throw error;
-        console.log(`Chat attempt ${attempt} failed: ${errorText(error)}`);
+        this.log.personal(() => `Chat attempt ${attempt} failed: ${errorText(error)}`);
         if (attempt < CHAT_ATTEMPTS) {
-          console.log('Retrying in 2 seconds...');
+          this.log.info('Retrying in 2 seconds...');
           await delay(CHAT_RETRY_DELAY_MS, signal);
         }
       }
@@ -78,12 +82,12 @@ export class ChatService implements ChatSender {
     try {
       // Fetched anew for every attempt, so a token renewed in between is used.
       const authHeaders = (await this.backend.getAuthHeaders()) ?? {};
-      console.log(`Auth headers: ${headerListing(authHeaders)}`);
+      this.log.info(`Auth headers: ${headerListing(authHeaders)}`);
 
       // The thread id kept in the chat state is never sent back.
       const body = { message, threadId: '' };
-      console.log(`Sending message to: ${url}`);
-      console.log(`Request body: ${JSON.stringify(body)}`);
+      this.log.info(`Sending message to: ${url}`);
+      this.log.personal(() => `Request body: ${logText(JSON.stringify(body))}`);
 
       const headers = { ...authHeaders, 'Content-Type': 'application/json; charset=utf-8' };
       // Cancelled while the headers were read: nothing goes out, with whatever token.
@@ -96,8 +100,8 @@ export class ChatService implements ChatSender {
           signal,
         },
       );
-      console.log(`Response status: ${reply.status}`);
-      console.log(`Response body: ${reply.text}`);
+      this.log.info(`Response status: ${reply.status}`);
+      this.log.personal(() => `Response body: ${logText(reply.text)}`);
 
       switch (reply.status) {
         case 200: {
@@ -115,7 +119,7 @@ export class ChatService implements ChatSender {
       }
     } catch (error) {
       if (isCancelled(error)) throw error;
-      console.log(`Error in _attemptSendMessage: ${errorText(error)}`);
+      this.log.personal(() => `Error in _attemptSendMessage: ${errorText(error)}`);
       if (errorText(error).includes(GOOGLE_USER_REFUSAL_MARK)) {
         throw new Exception(
           'Authentication Error: Please login with email/password to use chat features',
@@ -126,7 +130,7 @@ export class ChatService implements ChatSender {
   }
 
   _getFallbackResponse(message: string, assistantId: string): ChatResponse {
-    console.log(`Using fallback response for message: ${message}`);
+    this.log.personal(() => `Using fallback response for message: ${message}`);
     const name = this._getAgentName(assistantId);
     const lower = message.toLowerCase();
     let text: string;
@@ -170,6 +174,6 @@ export class ChatService implements ChatSender {
 /** The chat service of the run, over the one API client. */
 export const chatServiceProvider = provider<ChatSender>(
   'chatServiceProvider',
-  (ref) => new ChatService(ref.read(apiServiceProvider)),
+  (ref) => new ChatService(ref.read(apiServiceProvider), ref.read(loggerProvider)),
   { autoDispose: true },
 );

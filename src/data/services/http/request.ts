@@ -1,4 +1,5 @@
 import { Exception } from '@/core/errors/exception';
+import { isSecretKey } from '@/core/log';
 import { MASK } from '@/core/records';
 import { assertSecureTransport } from '@/core/secureTransport';
 
@@ -48,10 +49,10 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Header names and values, with the Authorization value masked. */
+/** Header names and values, with the value of Authorization (and any other secret) masked. */
 export function headerListing(headers: Record<string, string>): string {
   const entries = Object.entries(headers).map(
-    ([name, value]) => `${name}: ${name.toLowerCase() === 'authorization' ? MASK : value}`,
+    ([name, value]) => `${name}: ${isSecretKey(name) ? MASK : value}`,
   );
   return `{${entries.join(', ')}}`;
 }
