@@ -1,4 +1,5 @@
 import { ApiException } from '@/core/errors/apiException';
+import { loggerProvider } from '@/core/log';
 import { Notifier, notifierProvider, provider, providerFamily } from '@/core/providers';
 import {
   type QuestionGroup,
@@ -115,6 +116,11 @@ export class Questions extends Notifier<QuestionState> {
     this.selectAnswer(questionId, answerOptionId);
   }
 
+  /** The questionnaire's step lines hold ids and question titles only: printed in every build. */
+  private log(line: string): void {
+    this.ref.read(loggerProvider).info(line);
+  }
+
   isAnswerSelected(questionId: number, answerOptionId: number): boolean {
     const entry = this.state.answeredQuestionGroups.find((e) => e.question.id === questionId);
     const option = entry?.answerOptions.find((o) => o.id === answerOptionId);
@@ -124,11 +130,11 @@ export class Questions extends Notifier<QuestionState> {
   hasAnswersForQuestion(questionId: number): boolean {
     const entry = this.state.answeredQuestionGroups.find((e) => e.question.id === questionId);
     if (!entry) {
-      console.log(`No answer group found for question ${questionId}`);
+      this.log(`No answer group found for question ${questionId}`);
       return false;
     }
     const selected = entry.answerOptions.filter((o) => o.result).length;
-    console.log(
+    this.log(
       `Question ${questionId} has ${entry.answerOptions.length} answer options, selected: ${selected}`,
     );
     return selected >= 1;
@@ -139,9 +145,9 @@ export class Questions extends Notifier<QuestionState> {
     if (questionGroups.length === 0) return false;
     for (const { question } of questionGroups) {
       const answered = this.hasAnswersForQuestion(question.id);
-      console.log(`Question ${question.id}: ${question.title} - Has answer: ${answered}`);
+      this.log(`Question ${question.id}: ${question.title} - Has answer: ${answered}`);
       if (!answered) {
-        console.log(`Missing answer for question: ${question.title}`);
+        this.log(`Missing answer for question: ${question.title}`);
         return false;
       }
     }
