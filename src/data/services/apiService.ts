@@ -299,8 +299,8 @@ export class RequestLogger {
 
 /**
  * The configured HTTP client of the back-end: base URL, 30 s time-out, JSON headers, the
- * authorisation hooks and the request logger. Construction has no other effect, so a service may
- * make its own instance just to obtain headers.
+ * authorisation hooks, the request logger and the reply limits. Construction has no other
+ * effect. The app holds one, from `apiServiceProvider`; every service reaches it there.
  */
 export class ApiService {
   readonly client: AxiosInstance;
