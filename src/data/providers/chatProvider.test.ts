@@ -1,4 +1,4 @@
-import { containerAt, until } from '@test/helpers';
+import { captureConsole, containerAt, until } from '@test/helpers';
 import {
   type RecordedRequest,
   type ScriptedReply,
@@ -74,10 +74,7 @@ beforeEach(async () => {
   });
   store = new MemorySecureStore({ access_token: 'tok', refresh_token: 'r' });
   container = undefined;
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  logs = captureConsole().lines;
 });
 
 afterEach(async () => {

@@ -1,11 +1,11 @@
-import { containerAt, until } from '@test/helpers';
+import { captureConsole, containerAt, until } from '@test/helpers';
 import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { AgentChatSession } from '@/data/models/chat';
 import { agentChatServiceProvider, type AgentSessions } from '@/data/services/agentChatService';
 import { RequestCancelled } from '@/data/services/http';
-import { startSilentServer } from '@/data/services/http/silentServer.testkit';
+import { endChatTest, startChatTest, startSilentServer } from '@/data/services/http/testkit';
 import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
 const TOKEN = 'agent-token';
@@ -31,10 +31,7 @@ const session = (id: string, title = `T${id}`) => ({
 beforeEach(async () => {
   server = await startScriptedServer();
   store = new MemorySecureStore({ access_token: TOKEN, refresh_token: 'r' });
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  logs = captureConsole().lines;
 });
 
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import { containerAt, until } from '@test/helpers';
+import { captureConsole, containerAt, until } from '@test/helpers';
 import { type ScriptedReply, type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 
 import { Logger, loggerProvider } from '@/core/log';
@@ -8,7 +8,7 @@ import { DateTime } from '@/core/time';
 import { ChatParseError } from '@/data/models/chat';
 import { ChatService, chatServiceProvider } from '@/data/services/chatService';
 import { RequestCancelled } from '@/data/services/http';
-import { startSilentServer } from '@/data/services/http/silentServer.testkit';
+import { endChatTest, startChatTest, startSilentServer } from '@/data/services/http/testkit';
 import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
 const TOKEN = 'secret-access-token';
@@ -32,10 +32,7 @@ const count = (prefix: string) => logs.filter((l) => l.startsWith(prefix)).lengt
 beforeEach(async () => {
   server = await startScriptedServer();
   store = new MemorySecureStore({ access_token: TOKEN, refresh_token: 'r' });
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    logs.push(args.map(String).join(' '));
-  });
+  logs = captureConsole().lines;
 });
 
 afterEach(async () => {
