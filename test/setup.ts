@@ -15,7 +15,7 @@ jest.mock('expo-crypto', () => {
 });
 
 // The platform store, in memory: what the app's providers keep under the secure-store keys.
-// Tests reach it through test/appEnv.ts (`testSecureStore`, with `reset()`).
+// Tests reach it through `@test/helpers` (`testSecureStore`, with `reset()`).
 jest.mock('@/core/platform/secureStore', () => {
   const { MemorySecureStore } = jest.requireActual('@/core/platform/memorySecureStore');
   return { defaultSecureStore: new MemorySecureStore() };

@@ -1,3 +1,4 @@
+import { testSecureStore } from '@test/helpers';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { DateTime } from '@/core/time';
@@ -6,7 +7,6 @@ import { ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
 import { type ChatRouteParams } from '@/navigation/routes';
 import { _formatTime } from '@/presentation/components/chat/formatTime';
 
-import { testSecureStore } from '../../../test/appEnv';
 import { renderApp } from '../../../test/renderApp';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { deferred, storeSignedIn } from '../screens/authScreens.testkit';

@@ -1,6 +1,6 @@
+import { testSecureStore } from '@test/helpers';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { testSecureStore } from '../../../test/appEnv';
 import { renderApp } from '../../../test/renderApp';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { storeSignedIn } from './authScreens.testkit';

@@ -1,10 +1,10 @@
 // Shared pieces of the chat screens' tests (not a test file itself).
+import { backendAt } from '@test/helpers';
 import * as Haptics from 'expo-haptics';
 
 import { type Override, type Ref } from '@/core/providers';
 import { type ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
 
-import { backendAt } from '../../../test/appEnv';
 import { type RecordedRequest, type ScriptedReply } from '../../../test/scriptedServer';
 
 /**

@@ -1,2 +1,0 @@
-// Kept while the last tests move their imports to `@test/helpers`.
-export { backendAt, containerAt, testSecureStore } from './helpers';
