@@ -38,17 +38,11 @@ export async function signedInOnDashboard(page: Page): Promise<void> {
   await expect(page.getByTestId('questions-intro-screen')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Skip', exact: true }).click();
 
-  // Through the assistant introduction ("Next" on each of its three pages), or its stand-in's menu.
+  // Through the assistant introduction: "Next" on each of its three pages.
   const onboarding = page.getByTestId('onboarding-screen');
   await expect(onboarding).toBeVisible();
-  const standIn = onboarding.getByRole('button', { name: 'Open menu' });
-  if (await standIn.count()) {
-    await standIn.click();
-    await menu(page).getByRole('button', { name: 'Home', exact: true }).click();
-  } else {
-    for (let step = 0; step < 3; step += 1) {
-      await onboarding.getByRole('button', { name: 'Next' }).click();
-    }
+  for (let step = 0; step < 3; step += 1) {
+    await onboarding.getByRole('button', { name: 'Next' }).click();
   }
   await expect(page.getByTestId('dashboard-screen')).toBeVisible();
   await expect(onboarding).toHaveCount(0);
