@@ -1,6 +1,6 @@
+import { renderApp } from '@test/renderApp';
 import { act, screen } from '@testing-library/react-native';
 
-import { renderApp } from '../../test/renderApp';
 import { createAppNavigation, generateRoute, resolveRoute, routeTable } from './routes';
 
 describe('route generator', () => {

@@ -1,4 +1,6 @@
 import { testSecureStore } from '@test/helpers';
+import { renderApp } from '@test/renderApp';
+import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { DateTime } from '@/core/time';
@@ -7,8 +9,6 @@ import { ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
 import { type ChatRouteParams } from '@/navigation/routes';
 import { _formatTime } from '@/presentation/components/chat/formatTime';
 
-import { renderApp } from '../../../test/renderApp';
-import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { deferred, storeSignedIn } from '../screens/authScreens.testkit';
 import {
   type ChatBackend,

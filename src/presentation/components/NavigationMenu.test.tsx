@@ -1,4 +1,5 @@
 import { captureConsole, testSecureStore } from '@test/helpers';
+import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { BackHandler, StyleSheet } from 'react-native';
@@ -8,7 +9,6 @@ import { ProviderContainer } from '@/core/providers';
 import { authProvider } from '@/data/providers/authProvider';
 import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
-import { renderApp } from '../../../test/renderApp';
 import { dropdownArrowPath } from './DropdownArrowPainter';
 
 const { Light, Medium } = Haptics.ImpactFeedbackStyle;

@@ -1,11 +1,10 @@
 import { captureConsole, testSecureStore } from '@test/helpers';
+import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { StyleSheet } from 'react-native';
 
 import { type ScreenName } from '@/navigation/routes';
-
-import { renderApp } from '../../../test/renderApp';
 
 type Node = { props: { style?: unknown }; parent: Node | null };
 

@@ -1,7 +1,6 @@
+import { renderApp } from '@test/renderApp';
 import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-
-import { renderApp } from '../../../test/renderApp';
 
 // The 25 runs of the story, in order, with their emphasis.
 const runs: [string, 'plain' | 'medium weight' | 'semi-bold' | 'accent orange'][] = [

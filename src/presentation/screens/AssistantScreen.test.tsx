@@ -1,8 +1,8 @@
 import { testSecureStore } from '@test/helpers';
+import { renderApp } from '@test/renderApp';
+import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderApp } from '../../../test/renderApp';
-import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { storeSignedIn } from './authScreens.testkit';
 import {
   chatBackend,

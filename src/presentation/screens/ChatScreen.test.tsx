@@ -1,4 +1,6 @@
 import { testSecureStore } from '@test/helpers';
+import { renderApp } from '@test/renderApp';
+import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { FlatList } from 'react-native';
@@ -9,8 +11,6 @@ import { ChatMessage, ChatThread } from '@/data/models/chat';
 import { ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
 import { type ChatRouteParams } from '@/navigation/routes';
 
-import { renderApp } from '../../../test/renderApp';
-import { type ScriptedServer, startScriptedServer } from '../../../test/scriptedServer';
 import { deferred, storeSignedIn } from './authScreens.testkit';
 import {
   type ChatBackend,

@@ -1,9 +1,8 @@
 import { captureConsole } from '@test/helpers';
+import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
-
-import { renderApp } from '../../../test/renderApp';
 
 const ADDRESS = 'support@kovra.app';
 

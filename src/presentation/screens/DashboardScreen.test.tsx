@@ -1,11 +1,10 @@
 import { captureConsole, testSecureStore } from '@test/helpers';
+import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { authProvider } from '@/data/providers/authProvider';
-
-import { renderApp } from '../../../test/renderApp';
 
 const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
 function windowOfWidth(width: number) {

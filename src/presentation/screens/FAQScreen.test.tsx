@@ -1,7 +1,6 @@
+import { renderApp } from '@test/renderApp';
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-
-import { renderApp } from '../../../test/renderApp';
 
 // Question and answer of the thirteen items, in order.
 const items: [string, string][] = [

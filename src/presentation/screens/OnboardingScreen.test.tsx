@@ -1,7 +1,6 @@
+import { renderApp } from '@test/renderApp';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-
-import { renderApp } from '../../../test/renderApp';
 
 const pages = [
   [

@@ -1,6 +1,5 @@
+import { renderApp } from '@test/renderApp';
 import { screen } from '@testing-library/react-native';
-
-import { renderApp } from '../../../test/renderApp';
 
 // Heading and body of the ten sections, in order.
 const sections: [string, string][] = [

@@ -1,4 +1,5 @@
 import { StackActions } from '@react-navigation/native';
+import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -12,8 +13,6 @@ import {
   served,
   settleAnimations,
 } from '@/presentation/components/questionnaire/questionnaire.testkit';
-
-import { renderApp } from '../../../test/renderApp';
 
 const backend = questionnaireBackend();
 

@@ -1,7 +1,6 @@
+import { renderApp } from '@test/renderApp';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-
-import { renderApp } from '../../../test/renderApp';
 
 const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
 

@@ -1,4 +1,5 @@
 import { StackActions } from '@react-navigation/native';
+import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { palette } from '@/core/theme';
@@ -12,8 +13,6 @@ import {
   served,
   SHOW,
 } from '@/presentation/components/questionnaire/questionnaire.testkit';
-
-import { renderApp } from '../../../test/renderApp';
 
 const backend = questionnaireBackend();
 

@@ -1,9 +1,8 @@
 import { captureConsole } from '@test/helpers';
+import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { StyleSheet } from 'react-native';
-
-import { renderApp } from '../../../test/renderApp';
 
 // Heading and body of the ten sections, in order.
 const sections: [string, string][] = [

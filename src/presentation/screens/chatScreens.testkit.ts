@@ -1,11 +1,10 @@
 // Shared pieces of the chat screens' tests (not a test file itself).
 import { backendAt } from '@test/helpers';
+import { type RecordedRequest, type ScriptedReply } from '@test/scriptedServer';
 import * as Haptics from 'expo-haptics';
 
 import { type Override, type Ref } from '@/core/providers';
 import { type ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
-
-import { type RecordedRequest, type ScriptedReply } from '../../../test/scriptedServer';
 
 /**
  * The app's registry pointed at a test server; `notifier` replaces the chat notifier (a subclass

@@ -1,14 +1,13 @@
 // Shared pieces of the questionnaire screens' tests (not a test file itself).
 import { backendAt, testSecureStore } from '@test/helpers';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
-import { renderApp } from '../../../../test/renderApp';
+import { renderApp } from '@test/renderApp';
 import {
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
   startScriptedServer,
-} from '../../../../test/scriptedServer';
+} from '@test/scriptedServer';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 export const LIST = '/api/question/question-list/';
 export const SHOW = '/api/question/show-answers/';
