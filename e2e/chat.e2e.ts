@@ -136,7 +136,7 @@ test('chats with each assistant, lists the conversations as synced, reopens one 
   await shoot(page, 'reopened');
 });
 
-test('a chat path that keeps failing gives the fallback reply', async ({ page }) => {
+test('a chat path that keeps failing gives the fallback reply @faults', async ({ page }) => {
   test.setTimeout(90_000);
   await signedInAtPicker(page);
   await page.getByRole('button', { name: 'Chat with The Trader' }).click();

@@ -25,6 +25,25 @@ export default defineConfig({
   workers: 2,
   reporter: [['list']],
   outputDir: process.env.E2E_RESULTS_DIR ?? '../test-results',
+  // The back-end's fault rules hold for every request it gets: journeys that set them (tagged
+  // @faults, and the fault matrix) run on their own, one at a time, once the others are done;
+  // the secrets scan reads what all of them printed, last.
+  projects: [
+    {
+      name: 'journeys',
+      testIgnore: ['**/faults*.e2e.ts'],
+      grepInvert: /@faults/,
+      teardown: 'secrets',
+    },
+    {
+      name: 'faults',
+      testIgnore: ['**/faults-secrets.e2e.ts'],
+      grep: /@faults/,
+      dependencies: ['journeys'],
+      workers: 1,
+    },
+    { name: 'secrets', testMatch: '**/faults-secrets.e2e.ts' },
+  ],
   use: {
     baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 412, height: 915 },

@@ -222,7 +222,7 @@ test('a new user answers every question, finishes, meets the assistants and reac
   );
 });
 
-test('a question list that fails shows the error card; "Retry" recovers and "Skip" leads to the carousel', async ({
+test('a question list that fails shows the error card; "Retry" recovers and "Skip" leads to the carousel @faults', async ({
   page,
 }) => {
   const email = freshEmail('retry');
