@@ -45,6 +45,3 @@ export async function startSubstituteBackend(env: Record<string, string> = {}) {
     },
   };
 }
-
-// Kept for tests not yet importing it from `@test/helpers`.
-export { registerUser } from './helpers';
