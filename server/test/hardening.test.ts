@@ -137,8 +137,6 @@ describe('password hashing gate', () => {
     // The queued job took the freed slot.
     assert.equal(running, 2);
     while (releases.length > 0) releases.shift()!();
-    await sleep(10);
-    releases.shift()?.();
     assert.deepEqual(await Promise.all(first), ['done', 'done', 'done']);
     assert.equal(peak, 2);
   });
