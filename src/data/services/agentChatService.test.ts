@@ -1,4 +1,4 @@
-import { captureConsole, containerAt, until } from '@test/helpers';
+import { containerAt, until } from '@test/helpers';
 import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
@@ -29,16 +29,10 @@ const session = (id: string, title = `T${id}`) => ({
 });
 
 beforeEach(async () => {
-  server = await startScriptedServer();
-  store = new MemorySecureStore({ access_token: TOKEN, refresh_token: 'r' });
-  logs = captureConsole().lines;
+  ({ server, store, logs } = await startChatTest(TOKEN));
 });
 
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => endChatTest(server));
 
 describe('createNewChat', () => {
   it('posts the two form fields, form-encoded, with the bearer token', async () => {

@@ -1,4 +1,4 @@
-import { captureConsole, containerAt, until } from '@test/helpers';
+import { containerAt, until } from '@test/helpers';
 import { type ScriptedReply, type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 
 import { Logger, loggerProvider } from '@/core/log';
@@ -30,16 +30,10 @@ function serviceFor(baseUrl: string, ...more: Override[]): ChatService {
 const count = (prefix: string) => logs.filter((l) => l.startsWith(prefix)).length;
 
 beforeEach(async () => {
-  server = await startScriptedServer();
-  store = new MemorySecureStore({ access_token: TOKEN, refresh_token: 'r' });
-  logs = captureConsole().lines;
+  ({ server, store, logs } = await startChatTest(TOKEN));
 });
 
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await server.close();
-});
+afterEach(() => endChatTest(server));
 
 describe('one attempt against a real server', () => {
   it('posts message and an empty threadId, in that order, with the bearer token', async () => {

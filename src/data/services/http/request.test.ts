@@ -10,7 +10,7 @@ import {
   headerListing,
   RequestCancelled,
 } from '@/data/services/http';
-import { startSilentServer } from '@/data/services/http/silentServer.testkit';
+import { startSilentServer } from '@/data/services/http/testkit';
 
 /** Answers every request by `answer`, on 127.0.0.1. */
 async function serve(answer: (res: ServerResponse) => void) {

@@ -1,6 +1,29 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import { type AddressInfo } from 'node:net';
 
+import { captureConsole } from '@test/helpers';
+import { startScriptedServer } from '@test/scriptedServer';
+
+import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+
+/**
+ * What the chat service tests start from: a scripted server, a store holding `accessToken`, and
+ * the console lines of the test. End it with `endChatTest`.
+ */
+export async function startChatTest(accessToken: string) {
+  return {
+    server: await startScriptedServer(),
+    store: new MemorySecureStore({ access_token: accessToken, refresh_token: 'r' }),
+    logs: captureConsole().lines,
+  };
+}
+
+export async function endChatTest(server: { close(): Promise<void> }): Promise<void> {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await server.close();
+}
+
 /**
  * For tests: a server on 127.0.0.1 that takes every request and never answers, and counts the
  * requests whose client gave up (aborted) on them, so a test can see a request really cancelled.
