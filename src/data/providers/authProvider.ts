@@ -1,4 +1,5 @@
 import { ApiException } from '@/core/errors/apiException';
+import { loggerProvider } from '@/core/log';
 import { createGoogleSignIn } from '@/core/platform/googleSignIn';
 import { Notifier, notifierProvider, provider } from '@/core/providers';
 import { apiServiceProvider } from '@/data/services/apiService';
@@ -36,7 +37,12 @@ export const googleSignInProvider = provider('googleSignInProvider', (ref) => {
 
 export const googleAuthServiceProvider = provider(
   'googleAuthServiceProvider',
-  (ref) => new GoogleAuthService(ref.read(googleSignInProvider), ref.read(tokenStorageProvider)),
+  (ref) =>
+    new GoogleAuthService(
+      ref.read(googleSignInProvider),
+      ref.read(tokenStorageProvider),
+      ref.read(loggerProvider),
+    ),
 );
 
 /**

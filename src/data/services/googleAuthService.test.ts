@@ -3,6 +3,7 @@ import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 
 import { ApiException } from '@/core/errors/apiException';
 import { Exception } from '@/core/errors/exception';
+import { Logger } from '@/core/log';
 import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { User } from '@/data/models/user';
@@ -80,6 +81,22 @@ describe('GoogleAuthService.signInWithGoogle', () => {
       'Last Name: King Lovelace',
       '⚠️ Stored mock tokens for Google user (temporary workaround)',
     ]);
+  });
+
+  it('prints no address or name in a release build', async () => {
+    const released: string[] = [];
+    const service = new GoogleAuthService(
+      new FakeGoogleSignIn({
+        outcome: { kind: 'account', email: 'ada@gmail.com', displayName: 'Ada King Lovelace' },
+      }),
+      new TokenStorage(new MemorySecureStore()),
+      new Logger({ development: false, sink: (line) => released.push(line) }),
+    );
+    await service.signInWithGoogle();
+
+    expect(released).toContain('🔑 Triggering Google Sign-In...');
+    expect(released).toContain('⚠️ Stored mock tokens for Google user (temporary workaround)');
+    for (const line of released) expect(line).not.toMatch(/ada|Ada|Lovelace|King/);
   });
 
   it('signs a previous account out first, so the chooser always shows', async () => {

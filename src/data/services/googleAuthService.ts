@@ -1,4 +1,5 @@
 import { Exception } from '@/core/errors/exception';
+import { appLogger, type Logger } from '@/core/log';
 import {
   type GoogleAuthentication,
   type GoogleSignInClient,
@@ -19,87 +20,89 @@ export class GoogleAuthService {
   constructor(
     private readonly googleSignIn: GoogleSignInClient,
     private readonly tokenStorage: TokenStorage = new TokenStorage(),
+    // Lines naming the account (address, names) are development lines.
+    private readonly logger: Logger = appLogger,
   ) {}
 
   /** Runs the sign-in flow; fails with an `Exception` (or the store's own error). */
   async signInWithGoogle(): Promise<User> {
     try {
-      console.log('🚀 Starting Google Sign-In flow...');
-      console.log('🔍 Platform: Android');
-      console.log(`🔍 Client ID: ${String(this.googleSignIn.clientId)}`);
+      this.logger.info('🚀 Starting Google Sign-In flow...');
+      this.logger.info('🔍 Platform: Android');
+      this.logger.info(`🔍 Client ID: ${String(this.googleSignIn.clientId)}`);
 
       const alreadySignedIn = await this.googleSignIn.isSignedIn();
-      console.log(`🔍 Already signed in: ${alreadySignedIn}`);
+      this.logger.info(`🔍 Already signed in: ${alreadySignedIn}`);
       if (alreadySignedIn) {
         // So that every run shows the account chooser.
         await this.googleSignIn.signOut();
-        console.log('🔄 Signed out from previous session');
+        this.logger.info('🔄 Signed out from previous session');
       }
 
-      console.log('🔑 Triggering Google Sign-In...');
+      this.logger.info('🔑 Triggering Google Sign-In...');
       let account;
       try {
         account = await this.googleSignIn.signIn();
       } catch (error) {
-        console.log(`❌ Google Sign-In error: ${String(error)}`);
-        console.log(`❌ Error type: ${errorKind(error)}`);
-        console.log(`❌ Error details: ${String(error)}`);
+        this.logger.info(`❌ Google Sign-In error: ${String(error)}`);
+        this.logger.info(`❌ Error type: ${errorKind(error)}`);
+        this.logger.info(`❌ Error details: ${String(error)}`);
         throw new Exception(`Google Sign-In failed: ${String(error)}`);
       }
       if (account === null) {
-        console.log('❌ Google Sign-In was cancelled by user');
+        this.logger.info('❌ Google Sign-In was cancelled by user');
         throw new Exception('Google sign-in was cancelled');
       }
 
-      console.log(`✅ Google Sign-In successful for: ${account.email}`);
-      console.log('🔍 Getting authentication details...');
+      this.logger.personal(`✅ Google Sign-In successful for: ${account.email}`);
+      this.logger.info('🔍 Getting authentication details...');
       let authentication: GoogleAuthentication;
       try {
         authentication = await account.authentication();
       } catch (error) {
-        console.log(`❌ Failed to get authentication object: ${String(error)}`);
+        this.logger.info(`❌ Failed to get authentication object: ${String(error)}`);
         throw new Exception(`Failed to get Google authentication object: ${String(error)}`);
       }
       const hasIdToken = authentication.idToken != null;
       const hasAccessToken = authentication.accessToken != null;
-      console.log('🔍 Authentication object retrieved successfully');
-      console.log(`🔍 ID Token present: ${hasIdToken}`);
-      console.log(`🔍 Access Token present: ${hasAccessToken}`);
+      this.logger.info('🔍 Authentication object retrieved successfully');
+      this.logger.info(`🔍 ID Token present: ${hasIdToken}`);
+      this.logger.info(`🔍 Access Token present: ${hasAccessToken}`);
       // Lengths only: the tokens themselves never reach the console.
       if (authentication.idToken != null) {
-        console.log(`🔍 ID Token length: ${authentication.idToken.length}`);
+        this.logger.info(`🔍 ID Token length: ${authentication.idToken.length}`);
       }
       if (authentication.accessToken != null) {
-        console.log(`🔍 Access Token length: ${authentication.accessToken.length}`);
+        this.logger.info(`🔍 Access Token length: ${authentication.accessToken.length}`);
       }
       if (!hasIdToken || !hasAccessToken) {
         const present = `ID Token: ${hasIdToken}, Access Token: ${hasAccessToken}`;
-        console.log(`❌ Missing tokens - ${present}`);
+        this.logger.info(`❌ Missing tokens - ${present}`);
         throw new Exception(`Failed to get Google authentication tokens - ${present}`);
       }
 
-      console.log('🔍 Google Sign-In Debug Info:');
-      console.log(`Email: ${account.email}`);
-      console.log(`Name: ${String(account.displayName)}`);
+      this.logger.info('🔍 Google Sign-In Debug Info:');
+      this.logger.personal(`Email: ${account.email}`);
+      this.logger.personal(`Name: ${String(account.displayName)}`);
 
       const { firstName, lastName } = splitDisplayName(account.displayName);
       const user = new User({ email: account.email, firstName, lastName });
-      console.log('✅ User created from Google info:');
-      console.log(`Email: ${user.email}`);
-      console.log(`First Name: ${user.firstName}`);
-      console.log(`Last Name: ${user.lastName}`);
+      this.logger.info('✅ User created from Google info:');
+      this.logger.personal(`Email: ${user.email}`);
+      this.logger.personal(`First Name: ${user.firstName}`);
+      this.logger.personal(`Last Name: ${user.lastName}`);
 
       await this._storeMockTokensForGoogleUser(user);
-      console.log('⚠️ Stored mock tokens for Google user (temporary workaround)');
+      this.logger.info('⚠️ Stored mock tokens for Google user (temporary workaround)');
       return user;
     } catch (error) {
-      console.log(`❌ Google Sign-In Error: ${String(error)}`);
-      console.log(`❌ Error type: ${errorKind(error)}`);
+      this.logger.info(`❌ Google Sign-In Error: ${String(error)}`);
+      this.logger.info(`❌ Error type: ${errorKind(error)}`);
       try {
         await this.googleSignIn.signOut();
       } catch (signOutError) {
         // The sign-in's own failure is the one the user needs to hear about.
-        console.log(`❌ Google sign-out after failure failed: ${String(signOutError)}`);
+        this.logger.info(`❌ Google sign-out after failure failed: ${String(signOutError)}`);
       }
       throw error;
     }
