@@ -59,10 +59,10 @@ async function addFault(rule: object): Promise<void> {
   expect(res.status).toBe(201);
 }
 
-test.afterEach(async () => {
+async function resetFaults(): Promise<void> {
   const res = await fetch(`${apiUrl}/__faults/reset`, { method: 'POST' });
   expect(res.status).toBe(204);
-});
+}
 
 test('chats with each assistant, lists the conversations as synced, reopens one and starts anew', async ({
   page,
@@ -143,21 +143,25 @@ test('a chat path that keeps failing gives the fallback reply @faults', async ({
   await expect(chat(page)).toBeVisible();
 
   await addFault({ path: '/api/chatbot/msg/', kind: 'status', status: 503, times: 3 });
-  await chat(page).getByTestId('chat-input').fill('What price for gold?');
-  await chat(page).getByRole('button', { name: 'Send' }).click();
-  await expect(chat(page).getByText('Thinking...')).toBeVisible();
-  await expect(chat(page).getByTestId('chat-input')).not.toBeEditable();
-  await shoot(page, 'thinking');
-  // Three failed attempts, 2 s apart, then the Trader's canned market analysis.
-  const reply = chat(page).getByTestId('assistant-bubble');
-  await expect(
-    reply.getByText("As your Trading Specialist, here's some market analysis:"),
-  ).toBeVisible({
-    timeout: 20_000,
-  });
-  await expect(
-    reply.getByText('Focus on risk management - never risk more than 2% per trade'),
-  ).toBeVisible();
-  await expect(chat(page).getByText('Thinking...')).toHaveCount(0);
-  await shoot(page, 'fallback-reply');
+  try {
+    await chat(page).getByTestId('chat-input').fill('What price for gold?');
+    await chat(page).getByRole('button', { name: 'Send' }).click();
+    await expect(chat(page).getByText('Thinking...')).toBeVisible();
+    await expect(chat(page).getByTestId('chat-input')).not.toBeEditable();
+    await shoot(page, 'thinking');
+    // Three failed attempts, 2 s apart, then the Trader's canned market analysis.
+    const reply = chat(page).getByTestId('assistant-bubble');
+    await expect(
+      reply.getByText("As your Trading Specialist, here's some market analysis:"),
+    ).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(
+      reply.getByText('Focus on risk management - never risk more than 2% per trade'),
+    ).toBeVisible();
+    await expect(chat(page).getByText('Thinking...')).toHaveCount(0);
+    await shoot(page, 'fallback-reply');
+  } finally {
+    await resetFaults();
+  }
 });
