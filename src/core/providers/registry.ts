@@ -4,6 +4,12 @@
  * Four kinds of provider (computed, notifier, constructed notifier, family member), each either
  * kept for the whole run or auto-disposed when nothing watches or listens to it any more. A
  * disposed provider is created afresh, running its creation code again, on its next use.
+ *
+ * - A change recomputes the dependents in dependency order, each at most once, before anyone is
+ *   told (see `ProviderContainer`).
+ * - `container.notifier(p)` gives a handle whose calls reach the live notifier and keep an
+ *   auto-disposed provider alive until they finish.
+ * - A container made with `overrides` replaces providers by values or factories (tests).
  */
 import { valueEquals } from '@/core/records';
 
