@@ -1,4 +1,4 @@
-import { captureConsole } from '@test/helpers';
+import { captureConsole, containerAt } from '@test/helpers';
 import {
   type RecordedRequest,
   type Script,
@@ -9,10 +9,10 @@ import {
 import { isAxiosError } from 'axios';
 
 import { ApiException } from '@/core/errors/apiException';
-import { Logger } from '@/core/log';
+import { Logger, loggerProvider } from '@/core/log';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { LoginRequest, SignUpRequest, User } from '@/data/models/user';
-import { ApiService, REFRESH_PATH } from '@/data/services/apiService';
+import { ApiService, apiServiceProvider, REFRESH_PATH } from '@/data/services/apiService';
 import { TokenStorage } from '@/data/services/tokenStorage';
 
 const GOOGLE_USER_NOTICE =
@@ -462,6 +462,30 @@ describe('request logger', () => {
       `[API] --> GET ${server.url}/fail`,
       `[API] <-- FAILED 500 GET ${server.url}/fail: Request failed with status code 500`,
     ]);
+  });
+});
+
+describe('the registry entry', () => {
+  it('is one client for the run, at the overridden base URL, with the overridden logger', async () => {
+    const lines: string[] = [];
+    const container = containerAt(
+      server.url,
+      loggerProvider.overrideWithValue(
+        new Logger({ development: false, sink: (line) => lines.push(line) }),
+      ),
+    );
+    server.setScript(() => ({ status: 200, body: { email: 'ann@example.com' } }));
+    const client = container.read(apiServiceProvider);
+
+    await client.get(USER_INFO);
+
+    expect(container.read(apiServiceProvider)).toBe(client);
+    expect(client.baseUrl).toBe(server.url);
+    expect(lines).toEqual([
+      `[API] --> GET ${server.url}${USER_INFO}`,
+      `[API] <-- 200 GET ${server.url}${USER_INFO}`,
+    ]);
+    container.dispose();
   });
 });
 
