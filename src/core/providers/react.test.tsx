@@ -83,3 +83,44 @@ it('gives the components below a scope with overrides the replaced values', asyn
   );
   expect(screen.getByText('hello from a test')).toBeTruthy();
 });
+
+it('completes a call made through useNotifier on a provider no component watches', async () => {
+  let open!: () => void;
+  class Session extends Notifier<string> {
+    build() {
+      return 'signed out';
+    }
+    async login() {
+      await new Promise<void>((resolve) => (open = resolve));
+      this.state = 'signed in';
+    }
+  }
+  const session = notifierProvider('session', () => new Session(), { autoDispose: true });
+  function LoginButton() {
+    const auth = useNotifier(session);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Login"
+        onPress={() => void auth.login()}
+      />
+    );
+  }
+  const container = new ProviderContainer();
+  await render(
+    <ProviderScope container={container}>
+      <LoginButton />
+    </ProviderScope>,
+  );
+
+  await fireEvent.press(screen.getByLabelText('Login'));
+  // Past the point where an unheld provider is disposed.
+  await act(nextTask);
+  const seen = jest.fn();
+  container.listen(session, seen);
+  open();
+  await act(nextTask);
+
+  expect(seen).toHaveBeenCalledWith('signed out', 'signed in');
+  expect(container.read(session)).toBe('signed in');
+});
