@@ -136,6 +136,37 @@ test('chats with each assistant, lists the conversations as synced, reopens one 
   await shoot(page, 'reopened');
 });
 
+test.describe('on a short screen', () => {
+  test.use({ viewport: { width: 412, height: 640 } });
+
+  test('a finished send scrolls to the last reply; scrolled up, "Scroll to bottom" brings it back', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await signedInAtPicker(page);
+    await page.getByRole('button', { name: 'Chat with The Investor' }).click();
+    for (const question of ['Gold or stocks?', 'Which ETFs?', 'Bonds now?']) {
+      await send(page, question);
+    }
+    const last = chat(page).getByTestId('assistant-bubble').last();
+    await expect(last).toBeInViewport();
+    await expect(chat(page).getByRole('button', { name: 'Scroll to bottom' })).toHaveCount(0);
+
+    await page.waitForTimeout(400); // the 300 ms scroll to the end runs its course
+    const list = chat(page).getByTestId('chat-conversation');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -5000);
+    await expect(last).not.toBeInViewport();
+    const jump = chat(page).getByRole('button', { name: 'Scroll to bottom' });
+    await expect(jump).toBeVisible();
+    await shoot(page, 'scrolled-up');
+    await jump.click();
+    await expect(last).toBeInViewport();
+    await expect(jump).toHaveCount(0);
+  });
+});
+
 test('a chat path that keeps failing gives the fallback reply @faults', async ({ page }) => {
   test.setTimeout(90_000);
   await signedInAtPicker(page);
