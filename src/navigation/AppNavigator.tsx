@@ -21,7 +21,6 @@ import { TermsScreen } from '@/presentation/screens/TermsScreen';
 
 import { type RouteParams, routeTable, type ScreenName } from './routes';
 
- 
 const screens: Record<ScreenName, ComponentType<any>> = {
   SplashScreen,
   LoginScreen,

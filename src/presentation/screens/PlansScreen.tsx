@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '@/navigation/routes';
 import { inter } from '@/core/theme';
+import { useAppNavigation } from '@/navigation/routes';
 
 export function PlansScreen() {
   const navigation = useAppNavigation();

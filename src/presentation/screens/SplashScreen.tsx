@@ -2,8 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
-import { useAppNavigation } from '@/navigation/routes';
 import { inter, palette, splashFallbackGradient } from '@/core/theme';
+import { useAppNavigation } from '@/navigation/routes';
 
 /** Fade length, and the moment the sign-in screen takes over. */
 export const SPLASH_DURATION_MS = 1500;
