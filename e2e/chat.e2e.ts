@@ -145,9 +145,17 @@ test.describe('on a short screen', () => {
     test.setTimeout(90_000);
     await signedInAtPicker(page);
     await page.getByRole('button', { name: 'Chat with The Investor' }).click();
-    for (const question of ['Gold or stocks?', 'Which ETFs?', 'Bonds now?']) {
+    for (const question of ['Gold or stocks?', 'Which ETFs?']) {
       await send(page, question);
     }
+    // The keyboard's send action (Enter) sends too.
+    const input = chat(page).getByTestId('chat-input');
+    await input.fill('Bonds now?');
+    await input.press('Enter');
+    await expect(input).toHaveValue('');
+    await expect(chat(page).getByText('Bonds now?', { exact: true })).toBeVisible();
+    await expect(input).toBeEditable({ timeout: 15_000 });
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveCount(3);
     const last = chat(page).getByTestId('assistant-bubble').last();
     await expect(last).toBeInViewport();
     await expect(chat(page).getByRole('button', { name: 'Scroll to bottom' })).toHaveCount(0);
