@@ -93,3 +93,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+// Modules run when first used rather than all at start-up: the sign-in screen does not wait for
+// the chat, the questionnaire and the information pages to be set up.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

@@ -1,10 +1,14 @@
 // The chat figures of `npm run bench`: the Jest benchmarks (chat state, chat screen) and a long
 // conversation in the web build.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { row } from './bench-lib.mjs';
+import { median, row } from './bench-lib.mjs';
+import { serveStatic } from './serveStatic.mjs';
+
+const PASSWORD = 'bench-secret-1';
+const MESSAGES = 2000;
 
 /** A "name: 1.234 ms" figure printed by the chat-state benchmark. */
 export function printedFigure(output, name) {
@@ -37,7 +41,228 @@ function jestBenchmarks(root, log) {
   return { output, ok: run.status === 0, screen };
 }
 
-export async function measureChat({ root, log }) {
+async function waitFor(url, timeoutMs) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw new Error(`nothing answered at ${url} within ${timeoutMs} ms`);
+}
+
+/** A signed-up account whose Trader conversation of `count` exchanges is one server session. */
+async function accountWithLongSession(apiUrl, count) {
+  const email = `bench.${Date.now()}@example.com`;
+  const json = (body) => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const signUp = await fetch(
+    `${apiUrl}/api/user/auth/signup_web/`,
+    json({ email, password: PASSWORD, repeat_password: PASSWORD }),
+  );
+  if (signUp.status !== 201) throw new Error(`sign-up answered ${signUp.status}`);
+  const token = await fetch(`${apiUrl}/api/user/auth/token/`, json({ email, password: PASSWORD }));
+  const { access } = await token.json();
+  const auth = { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' };
+  for (let start = 0; start < count; start += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, count - start) }, (_, i) =>
+        fetch(`${apiUrl}/api/chatbot/msg/`, {
+          method: 'POST',
+          headers: auth,
+          body: JSON.stringify({ message: `Question number ${start + i + 1} about the market?` }),
+        }).then((r) => {
+          if (r.status !== 200) throw new Error(`chatbot answered ${r.status}`);
+        }),
+      ),
+    );
+  }
+  const session = await fetch(`${apiUrl}/agent/new_chat`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${access}`,
+      'Content-Type': 'application/x-www-form-urlencoded',
+    },
+    body: 'function=MARKET_STATUS&hello=10',
+  });
+  if (session.status !== 200) throw new Error(`new_chat answered ${session.status}`);
+  return email;
+}
+
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.enable');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+// Scrolls the conversation at a steady finger speed, one step per animation frame, towards the
+// end it is farther from, and counts late frames (dropped at 60 Hz) and frames in which no
+// message bubble was in view (blank cells).
+async function scrollConversation(page, pixelsPerSecond, seconds) {
+  return page.evaluate(
+    ({ pixelsPerSecond, seconds }) =>
+      new Promise((done) => {
+        let scroller = document.querySelector(
+          '[data-testid="chat-screen"] [data-testid="user-bubble"]',
+        );
+        while (
+          scroller &&
+          !(
+            scroller.scrollHeight > scroller.clientHeight + 10 &&
+            /(auto|scroll)/.test(getComputedStyle(scroller).overflowY)
+          )
+        ) {
+          scroller = scroller.parentElement;
+        }
+        if (!scroller) {
+          done(null);
+          return;
+        }
+        const view = scroller.getBoundingClientRect();
+        const inView = () =>
+          [
+            ...scroller.querySelectorAll(
+              '[data-testid="user-bubble"], [data-testid="assistant-bubble"]',
+            ),
+          ].some((el) => {
+            const r = el.getBoundingClientRect();
+            return r.bottom > view.top && r.top < view.bottom && r.height > 0;
+          });
+        const startTop = scroller.scrollTop;
+        const down = startTop < (scroller.scrollHeight - scroller.clientHeight) / 2;
+        const frames = [];
+        let blank = 0;
+        let start = null;
+        let last = null;
+        const step = (now) => {
+          if (start === null) start = now;
+          if (last !== null) frames.push(now - last);
+          last = now;
+          if (!inView()) blank += 1;
+          const elapsed = (now - start) / 1000;
+          const atEnd = down
+            ? scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
+            : scroller.scrollTop <= 0;
+          if (elapsed >= seconds || (elapsed > 0.5 && atEnd)) {
+            const dropped = frames.reduce((n, f) => n + Math.max(0, Math.round(f / 16.67) - 1), 0);
+            done({
+              frames: frames.length,
+              dropped,
+              blank,
+              distance: Math.abs(scroller.scrollTop - startTop),
+            });
+            return;
+          }
+          scroller.scrollTop = startTop + (down ? 1 : -1) * elapsed * pixelsPerSecond;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    { pixelsPerSecond, seconds },
+  );
+}
+
+/** Heap at the empty chat screen and with a 2,000-message conversation loaded; its load and scroll. */
+async function longConversationRun(browser, appUrl, email) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    page.on('pageerror', (e) => console.log(`[bench] page error: ${e.message}`));
+    await page.goto(appUrl);
+    await page.getByTestId('login-email').fill(email, { timeout: 30_000 });
+    await page.getByTestId('login-password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByTestId('questions-intro-screen').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Skip', exact: true }).click();
+    const onboarding = page.getByTestId('onboarding-screen');
+    await onboarding.waitFor();
+    for (let step = 0; step < 3; step += 1) {
+      await onboarding.getByRole('button', { name: 'Next' }).click();
+    }
+    await page.getByTestId('dashboard-start-chat').click();
+    await page.getByRole('button', { name: 'Chat with The Trader' }).click();
+    const chat = page.getByTestId('chat-screen');
+    await chat.getByTestId('suggested-prompts').waitFor();
+    await page.waitForTimeout(1500);
+    const emptyHeap = await heapAfterGc(cdp);
+
+    await chat.getByRole('button', { name: 'Chat history' }).click();
+    const rows = page.getByTestId('chat-history-menu').getByTestId('chat-history-row-session');
+    await rows.first().waitFor({ timeout: 30_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const clicked = await page.evaluate(() => performance.now());
+    await rows.first().click();
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('[data-testid="chat-screen"] [data-testid="user-bubble"]')
+          .length > 0,
+      null,
+      { timeout: 60_000 },
+    );
+    const shown = await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame((t) => done(t))),
+    );
+    await page.waitForTimeout(3000);
+    const scroll = await scrollConversation(page, 4000, 5);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.waitForTimeout(1000);
+    const loadedHeap = await heapAfterGc(cdp);
+    const bubbles = await page.evaluate(
+      () =>
+        document.querySelectorAll('[data-testid="chat-screen"] [data-testid="user-bubble"]').length,
+    );
+    return { emptyHeap, loadedHeap, loadMs: shown - clicked, scroll, bubbles };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function longConversation({ root, browser, appWebDir, ports, log }) {
+  const apiUrl = `http://127.0.0.1:${ports.api}`;
+  const api = spawn(
+    process.execPath,
+    ['--disable-warning=ExperimentalWarning', 'server/src/main.ts'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, PORT: String(ports.api), HOST: '127.0.0.1', AUTO_ACTIVATE: '1' },
+    },
+  );
+  const site = await serveStatic(appWebDir, ports.chatApp);
+  try {
+    await waitFor(`${apiUrl}/health`, 20_000);
+    const runs = [];
+    const count = Number(process.env.BENCH_CHAT_RUNS ?? 3);
+    let failures = 0;
+    while (runs.length < count) {
+      log(
+        `long conversation ${runs.length + 1}/${count}: ${MESSAGES} exchanges, then the web build`,
+      );
+      const email = await accountWithLongSession(apiUrl, MESSAGES);
+      try {
+        runs.push(await longConversationRun(browser, `http://127.0.0.1:${ports.chatApp}/`, email));
+      } catch (error) {
+        // A busy machine can outlast a step's wait: one more try before giving up.
+        if (++failures > 1) throw error;
+        log(`  that run failed (${error.message.split('\n')[0]}); trying again`);
+      }
+    }
+    return runs;
+  } finally {
+    site.close();
+    api.kill('SIGTERM');
+  }
+}
+
+export async function measureChat({ root, browser, appWebDir, ports, log }) {
   const bench = jestBenchmarks(root, log);
   const rows = [];
   const notes = [];
@@ -70,7 +295,15 @@ export async function measureChat({ root, log }) {
         target: { max: 1.5 },
       }),
     );
-    notes.push(`Chat screen figures from bench/out/chat-screen.json: ${JSON.stringify(screen)}.`);
+    const lists = Object.entries(screen.lists ?? {})
+      .map(
+        ([name, f]) =>
+          `${name}: mount ${pick(f, ['mount2000']).toFixed(1)} ms, append at 20 ${pick(f, ['append20']).toFixed(2)} ms, at 2,000 ${pick(f, ['append2000']).toFixed(2)} ms`,
+      )
+      .join('; ');
+    notes.push(
+      `Chat screen figures (bench/out/chat-screen.json, ${screen.unit ?? 'ms'}), list in use: ${screen.list ?? '?'}.${lists ? ` The two lists alone: ${lists}.` : ''}`,
+    );
   } else {
     notes.push(
       'No bench/out/chat-screen.json was written: the chat screen has no benchmark yet, so its mount and append figures are missing.',
@@ -95,5 +328,55 @@ export async function measureChat({ root, log }) {
       target: { maxValue: 5 },
     }),
   );
+  let runs = [];
+  try {
+    runs = await longConversation({ root, browser, appWebDir, ports, log });
+  } catch (error) {
+    notes.push(
+      `The long conversation in the web build could not be measured: ${error.message.split('\n')[0]}`,
+    );
+  }
+  if (runs.length > 0) {
+    const MB = 1024 * 1024;
+    const m = (pick) => median(runs.map(pick));
+    rows.push(
+      row({
+        figure: `JS heap after GC, ${MESSAGES}-message conversation vs the empty chat screen`,
+        app: m((r) => r.loadedHeap) / MB,
+        baseline: m((r) => r.emptyHeap) / MB,
+        unit: 'MB',
+      }),
+    );
+    rows.push(
+      row({
+        figure: `reopening a ${MESSAGES}-message session in the web build (tap to first frame)`,
+        app: m((r) => r.loadMs),
+        unit: 'ms',
+      }),
+    );
+    const scrolled = runs.filter((r) => r.scroll);
+    if (scrolled.length > 0) {
+      rows.push(
+        row({
+          figure: 'scrolling it at 4,000 px/s for 5 s: dropped frames',
+          app: median(scrolled.map((r) => r.scroll.dropped)),
+        }),
+      );
+      rows.push(
+        row({
+          figure: 'scrolling it: frames with no message in view',
+          app: median(scrolled.map((r) => r.scroll.blank)),
+        }),
+      );
+    }
+    notes.push(
+      `Long conversation (${runs.length} runs, 4x CPU throttling from the tap on the session on): ${runs
+        .map(
+          (r) =>
+            `heap ${(r.emptyHeap / MB).toFixed(2)} -> ${(r.loadedHeap / MB).toFixed(2)} MB, load ${Math.round(r.loadMs)} ms, ${r.bubbles} user bubbles in the page, scroll ${r.scroll ? `${r.scroll.frames} frames, ${r.scroll.dropped} dropped, ${r.scroll.blank} blank, ${Math.round(r.scroll.distance)} px` : 'no scrollable list found'}`,
+        )
+        .join('; ')}.`,
+    );
+  }
   return { rows, notes };
 }

@@ -1,5 +1,5 @@
 // Regenerates the app's font subsets in assets/fonts/ and the icon glyph map, from the full fonts
-// in node_modules (development dependencies):
+// in node_modules (development dependencies), and the web build's page, public/index.html:
 //
 //   node scripts/bench-subset.mjs           write assets/fonts/* and src/core/icons/glyphMap.json
 //   node scripts/bench-subset.mjs --check   exit 1 if the committed files are not what it writes
@@ -7,7 +7,10 @@
 // Icons: the Material Icons glyphs whose names the sources use (every quoted name in a file that
 // draws icons), plus the ones react-native-paper draws for the components the app uses. Text: the
 // "Inter" weights the app uses, cut down to Latin text (what the screens show and what users and
-// the assistants write) plus every other character in the sources' strings.
+// the assistants write) plus every other character in the sources' strings. The page: Expo's own
+// template with the launch screen Android shows before the app's code runs (the logo on navy, as
+// app.json configures it), drawn by the page itself so the browser paints it while the bundle
+// loads; the app's first render replaces it.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative, resolve } from 'node:path';
@@ -93,6 +96,23 @@ export function textCharacters() {
   return [...chars].sort().join('');
 }
 
+function webPage() {
+  const config = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+  const [, splash] = config.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
+  const logo = readFileSync(join(root, splash.image)).toString('base64');
+  const template = readFileSync(require.resolve('@expo/cli/static/template/index.html'), 'utf8');
+  const launch = [
+    '<div id="root">',
+    `      <div style="position: fixed; inset: 0; display: flex; align-items: center; justify-content: center; background: ${splash.backgroundColor}">`,
+    `        <img alt="" width="${splash.imageWidth}" style="object-fit: ${splash.resizeMode}" src="data:image/png;base64,${logo}" />`,
+    '      </div>',
+    '    </div>',
+  ].join('\n');
+  if (!template.includes('<div id="root"></div>'))
+    throw new Error("Expo's page template has no empty root");
+  return Buffer.from(template.replace('<div id="root"></div>', launch));
+}
+
 async function build() {
   const subsetFont = require('subset-font');
   const all = materialIconsMap();
@@ -120,6 +140,7 @@ async function build() {
       await subsetFont(full, text, { targetFormat: 'truetype', noHinting: true, keepFeatures }),
     );
   }
+  outputs.set(join(root, 'public/index.html'), webPage());
   return outputs;
 }
 
@@ -137,6 +158,7 @@ if (process.argv.includes('--check')) {
 } else {
   mkdirSync(fontsDir, { recursive: true });
   mkdirSync(join(root, 'src/core/icons'), { recursive: true });
+  mkdirSync(join(root, 'public'), { recursive: true });
   for (const [file, bytes] of outputs) {
     writeFileSync(file, bytes);
     console.log(`${relative(root, file)}: ${bytes.length.toLocaleString('en-US')} B`);

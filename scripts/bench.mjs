@@ -3,7 +3,8 @@
 // start-up and JS heap in headless Chromium at 4x CPU throttling (medians); the chat figures.
 // Prints one table and writes it to bench/report.md. It reports; it never fails on a target.
 //
-// BENCH_RUNS=7 start-up runs per app; BENCH_SKIP_EXPORT=1 reuses the exports of the last run.
+// BENCH_RUNS=7 start-up runs per app; BENCH_SKIP_EXPORT=1 reuses the exports of the last run;
+// BENCH_CHAT=0 leaves out the chat figures.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -25,7 +26,7 @@ const blankRoot = resolve(root, 'bench/blank');
 const outDir = resolve(root, 'dist/bench');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const SPLASH_MS = 1500;
-const PORTS = { app: 9810, blank: 9811, api: 9812 };
+const PORTS = { app: 9810, blank: 9811, api: 9812, chatApp: 9813 };
 const apiUrl = `http://127.0.0.1:${PORTS.api}`;
 const started = Date.now();
 const log = (text) => console.log(`[bench ${((Date.now() - started) / 1000).toFixed(0)}s] ${text}`);
@@ -100,18 +101,22 @@ const browser = await chromium.launch({
   ],
 });
 
-// Marks the first animation frame in which the awaited screen is in the document.
-function markReady(probe) {
-  const found = () =>
+// Marks the first animation frame in which each awaited element is in the document.
+function markReady(probes) {
+  window.__benchMarks = {};
+  const found = (probe) =>
     probe.selector
       ? document.querySelector(probe.selector) !== null
       : (document.body?.textContent ?? '').includes(probe.text);
   const observer = new MutationObserver(() => {
-    if (!found()) return;
-    observer.disconnect();
-    requestAnimationFrame((frameStart) => {
-      window.__benchReady = frameStart;
-    });
+    for (const [name, probe] of Object.entries(probes)) {
+      if (probe.seen || !found(probe)) continue;
+      probe.seen = true;
+      requestAnimationFrame((frameStart) => {
+        window.__benchMarks[name] = frameStart;
+      });
+    }
+    if (Object.values(probes).every((p) => p.seen)) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -123,28 +128,33 @@ async function heapAfterGc(cdp) {
   return usedSize;
 }
 
-async function startupRun(url, probe) {
+async function startupRun(url, probes) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(markReady, probe);
+    await page.addInitScript(markReady, probes);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
-      () =>
-        window.__benchReady !== undefined &&
+      (names) =>
+        names.every((n) => window.__benchMarks?.[n] !== undefined) &&
         performance.getEntriesByName('first-contentful-paint').length > 0,
-      null,
+      Object.keys(probes),
       { timeout: 60_000 },
     );
-    const { fcp, ready } = await page.evaluate(() => ({
+    const { fcp, marks } = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      ready: window.__benchReady,
+      marks: window.__benchMarks,
     }));
     // Let the screen settle (fonts, pictures, entrance animations) before weighing the heap.
     await page.waitForTimeout(1500);
-    return { fcp, ready, heap: await heapAfterGc(cdp) };
+    return {
+      fcp,
+      ready: marks.ready,
+      first: marks.first ?? marks.ready,
+      heap: await heapAfterGc(cdp),
+    };
   } finally {
     await context.close();
   }
@@ -157,9 +167,12 @@ const servers = [
 const probes = {
   app: {
     url: `http://127.0.0.1:${PORTS.app}/`,
-    probe: { selector: '[data-testid="login-sign-in"]' },
+    probe: {
+      first: { selector: '[data-testid="splash"]' },
+      ready: { selector: '[data-testid="login-sign-in"]' },
+    },
   },
-  blank: { url: `http://127.0.0.1:${PORTS.blank}/`, probe: { text: 'Open up App.tsx' } },
+  blank: { url: `http://127.0.0.1:${PORTS.blank}/`, probe: { ready: { text: 'Open up App.tsx' } } },
 };
 const samples = { app: [], blank: [] };
 log(`start-up: ${runs} runs of each app at 4x CPU throttling`);
@@ -180,6 +193,7 @@ const startup = Object.fromEntries(
     which,
     {
       fcp: median(list.map((s) => s.fcp)),
+      first: median(list.map((s) => s.first)),
       ready: median(list.map((s) => s.ready)),
       heap: median(list.map((s) => s.heap)),
     },
@@ -189,7 +203,10 @@ const startup = Object.fromEntries(
 // Chat: the state benchmark (Jest), the chat screen's own benchmark file, and a long
 // conversation in the browser.
 log('chat figures');
-const chat = await measureChat({ root, browser, appWebDir: dirs.appWeb, ports: PORTS, log });
+const chat =
+  process.env.BENCH_CHAT === '0'
+    ? { rows: [], notes: ['Chat figures left out (BENCH_CHAT=0).'] }
+    : await measureChat({ root, browser, appWebDir: dirs.appWeb, ports: PORTS, log });
 await browser.close();
 
 const MB = 1024 * 1024;
@@ -223,6 +240,12 @@ const rows = [
     target: { max: 1.3 },
   }),
   row({
+    figure: "first frame drawn by the app's code (the splash)",
+    app: startup.app.first,
+    baseline: startup.blank.first,
+    unit: 'ms',
+  }),
+  row({
     figure: 'login interactive minus the 1.5 s splash',
     app: startup.app.ready - SPLASH_MS,
     baseline: startup.blank.ready,
@@ -241,7 +264,7 @@ const rows = [
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const notes = [
-  `Medians of ${runs} runs per app in headless Chromium (412 x 915, 4x CPU throttling), app and blank in turn, after one warm-up of each. "login interactive" is the first animation frame with the sign-in button in the page, the blank's is the frame with its one text; its baseline is the blank app's own first screen.`,
+  `Medians of ${runs} runs per app in headless Chromium (412 x 915, 4x CPU throttling), app and blank in turn, after one warm-up of each. "login interactive" is the first animation frame with the sign-in button in the page, the blank's is the frame with its one text (its baseline is the blank app's own first screen). The web page paints the launch screen (the logo on navy, as on Android) before the bundle runs; "first frame drawn by the app's code" is the first frame with the splash screen in it.`,
   `Web bundles: app ${kb(web.app.raw)} raw, blank ${kb(web.blank.raw)} raw. Hermes: app ${kb(hbc.app.bytes)}, blank ${kb(hbc.blank.bytes)}.`,
   `Fonts in the web export: ${fonts.app.map((f) => `${f.path.replace(/^assets\//, '')} (${f.bytes.toLocaleString('en-US')} B)`).join(', ') || 'none'}.`,
   ...chat.notes,
@@ -251,14 +274,14 @@ const topPackages = breakdown
   .map(([name, bytes]) => `| ${name} | ${kb(bytes)} |`)
   .join('\n');
 const runsTable = [
-  '| run | blank FCP | blank ready | blank heap | app FCP | app login | app heap |',
-  '|---|---|---|---|---|---|---|',
+  '| run | blank FCP | blank ready | blank heap | app FCP | app splash | app login | app heap |',
+  '|---|---|---|---|---|---|---|---|',
 ]
   .concat(
     samples.app.map((a, i) => {
       const b = samples.blank[i];
       const ms = (v) => `${Math.round(v)} ms`;
-      return `| ${i + 1} | ${ms(b.fcp)} | ${ms(b.ready)} | ${(b.heap / MB).toFixed(2)} MB | ${ms(a.fcp)} | ${ms(a.ready)} | ${(a.heap / MB).toFixed(2)} MB |`;
+      return `| ${i + 1} | ${ms(b.fcp)} | ${ms(b.ready)} | ${(b.heap / MB).toFixed(2)} MB | ${ms(a.fcp)} | ${ms(a.first)} | ${ms(a.ready)} | ${(a.heap / MB).toFixed(2)} MB |`;
     }),
   )
   .join('\n');
