@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
@@ -416,4 +420,31 @@ describe('framework errors', () => {
       assert.doesNotMatch(String(body.message), /secret/);
     });
   }
+});
+
+describe('a state file from before token families', () => {
+  it('drops the old refresh tokens and signs in as before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kovra-upgrade-'));
+    try {
+      const dbPath = join(dir, 'kovra.db');
+      const old = new DatabaseSync(dbPath);
+      old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL, first_name TEXT NOT NULL DEFAULT '', last_name TEXT NOT NULL DEFAULT '',
+        active INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+        CREATE TABLE refresh_tokens (jti TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+        INSERT INTO refresh_tokens VALUES ('old-jti', 1, 9999999999999);`);
+      old.close();
+      const server = await startServer({ dbPath });
+      try {
+        const { access, refresh } = await server.user('upgraded@example.com');
+        assert.equal((await server.request('GET', PROFILE, { token: access })).status, 200);
+        const renewed = await server.request('POST', REFRESH, { body: { access, refresh } });
+        assert.equal(renewed.status, 200);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
