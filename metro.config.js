@@ -99,3 +99,9 @@ module.exports = config;
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+// Production bundles drop the exports nothing imports (Expo's tree shaking, which needs the
+// whole graph before transforming). Set here so that every export of the app, whoever starts
+// it, is built the same way; either variable set to 0 in the environment turns it off.
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
