@@ -102,6 +102,9 @@ config.transformer.getTransformOptions = async () => ({
 
 // Production bundles drop the exports nothing imports (Expo's tree shaking, which needs the
 // whole graph before transforming). Set here so that every export of the app, whoever starts
-// it, is built the same way; either variable set to 0 in the environment turns it off.
-process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
-process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+// it, is built the same way; either variable set to 0 in the environment turns it off. The
+// development server bundles as usual.
+if (process.env.NODE_ENV === 'production') {
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+}
