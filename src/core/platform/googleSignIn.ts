@@ -1,8 +1,8 @@
-import { type GoogleSignInClient } from './googleSignInClient';
+import { type GoogleClientIds, type GoogleSignInClient } from './googleSignInClient';
 import { DevGoogleSignIn } from './googleSignInDev';
 
-// Web (and any platform without a native build): the development chooser. Android and iOS take
-// googleSignIn.native.ts.
-export function createGoogleSignIn(): GoogleSignInClient {
+// Web (and any platform without a native build): the development chooser, which needs no client
+// ids; the parameter keeps the signature of googleSignIn.native.ts, which Android and iOS take.
+export function createGoogleSignIn(_ids?: GoogleClientIds): GoogleSignInClient {
   return new DevGoogleSignIn('Platform.OS is not android/ios: development account chooser');
 }
