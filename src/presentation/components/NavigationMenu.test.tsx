@@ -141,7 +141,7 @@ describe('NavigationMenu entries', () => {
 });
 
 describe('Logout', () => {
-  it('signs out with a medium tap, then replaces the screen with /login', async () => {
+  it('signs out with a medium tap, then leaves /login as the only screen', async () => {
     const store = new HeldStore();
     signedInStore(store);
     const container = new ProviderContainer({
@@ -149,15 +149,21 @@ describe('Logout', () => {
     });
     const app = await openMenuOverDashboard(container);
     await waitFor(() => expect(container.read(authProvider).type).toBe('authenticated'));
+    // Signed out from a page opened over the dashboard: neither may stay below the login screen.
+    await fireEvent.press(entry('About'));
+    await fireEvent.press(
+      within(screen.getByTestId('about-screen')).getByRole('button', { name: 'Open menu' }),
+    );
     store.hold();
     await fireEvent.press(entry('Logout'));
     expect(haptics).toHaveBeenLastCalledWith(Medium);
     // Still signing out: the menu stays, and works.
-    expect(app.routeNames()).toEqual(['DashboardScreen']);
+    expect(app.routeNames()).toEqual(['DashboardScreen', '/about']);
     await unfoldAssistants();
     expect(entry('The Trader')).toBeOnTheScreen();
     store.letGo();
     await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
+    expect(app.navigation.canGoBack()).toBe(false);
     expect(store.snapshot()).toEqual({});
   });
 

@@ -7,10 +7,11 @@ import { useAppNavigation } from '@/navigation/routes';
 import { mediumTap } from './tapFeedback';
 
 /**
- * Signing out from a control: the medium tap, `logout` waited for, then `/login` in place of the
- * current screen, but only if the control's screen is still shown (a late result does not
- * navigate from a screen nobody sees). When the secure store refuses, the user is still signed in
- * and everything stays as it is.
+ * Signing out from a control: the medium tap, `logout` waited for, then `/login` as the only
+ * screen, but only if the control's screen is still shown (a late result does not navigate from a
+ * screen nobody sees). Every screen below goes too, so the back action cannot bring a signed-out
+ * user to the previous account's dashboard or conversations. When the secure store refuses, the
+ * user is still signed in and everything stays as it is.
  */
 export function useSignOut(): () => Promise<void> {
   const navigation = useAppNavigation();
@@ -31,6 +32,6 @@ export function useSignOut(): () => Promise<void> {
       console.log(`Logout failed: ${String(error)}`);
       return;
     }
-    if (shown.current) navigation.replace('/login');
+    if (shown.current) navigation.openAndClear('/login');
   };
 }

@@ -1,5 +1,6 @@
 import { renderApp } from '@test/renderApp';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { authProvider } from '@/data/providers/authProvider';
@@ -33,12 +34,16 @@ describe('HomeScreen', () => {
     expect(screen.queryByText(/^Email: /)).toBeNull();
   });
 
-  it('logs out: the store is emptied and /login replaces the page', async () => {
+  it('logs out: the store is emptied and /login is left as the only screen', async () => {
     storeSignedIn(store);
-    const app = await renderHome();
+    // Reached by its route name over another screen: nothing below may outlive the sign-out.
+    const app = await renderApp('DashboardScreen', { overrides: [storeIn(store)] });
+    await act(async () => app.navigation.dispatch(StackActions.push('/home')));
     await screen.findByText(`Email: ${ada.email}`);
+    expect(app.routeNames()).toEqual(['DashboardScreen', '/home']);
     await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
+    expect(app.navigation.canGoBack()).toBe(false);
     expect(store.snapshot()).toEqual({});
   });
 
