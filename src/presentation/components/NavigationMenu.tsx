@@ -20,7 +20,7 @@ import { menuAssistants, menuPages, menuText } from '@/presentation/content/navi
 import { AppBackground } from './AppBackground';
 import { DropdownArrowPainter } from './DropdownArrowPainter';
 import { useFocusTrap, useInert } from './focusTrap';
-import { FrameLogo } from './FrameLogo';
+import { KovraLogo } from './KovraLogo';
 import { curves } from './motion';
 import { lightTap } from './tapFeedback';
 import { useSignOut } from './useSignOut';
@@ -77,7 +77,7 @@ export function NavigationMenu({ onClose }: { onClose: () => void }) {
           accessibilityLabel={menuText.label}
         >
           <View style={styles.topBar}>
-            <FrameLogo />
+            <KovraLogo inBar />
             <Pressable
               onPress={() => {
                 lightTap();

@@ -16,7 +16,7 @@ import { menuText } from '@/presentation/content/navigationMenu';
 
 import { AppBackground } from './AppBackground';
 import { useInert } from './focusTrap';
-import { FrameLogo } from './FrameLogo';
+import { KovraLogo } from './KovraLogo';
 import { curves } from './motion';
 import { NavigationMenu } from './NavigationMenu';
 import { lightTap } from './tapFeedback';
@@ -95,7 +95,7 @@ export function PageTopBar({
   return (
     <View style={styles.topBar}>
       <Animated.View style={logoScale ? { transform: [{ scale: logoScale }] } : undefined}>
-        <FrameLogo />
+        <KovraLogo inBar />
       </Animated.View>
       {bare ? (
         <Pressable

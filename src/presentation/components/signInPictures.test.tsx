@@ -16,6 +16,14 @@ describe("the sign-in screens' pictures", () => {
     expect(screen.getByTestId('kovra-logo')).toHaveStyle({ width: 180, height: 90 });
   });
 
+  it('show the bare word "kovra" in the 70.2 × 36 box of a top bar', async () => {
+    await render(<KovraLogo inBar />);
+    await fail('frame-logo-picture');
+    expect(screen.getByTestId('frame-logo-fallback')).toHaveTextContent('kovra');
+    expect(screen.getByText('kovra')).toHaveStyle({ color: '#F2F2F2', fontSize: 20 });
+    expect(screen.getByTestId('frame-logo')).toHaveStyle({ width: 70.2, height: 36 });
+  });
+
   it('fall back from the intro picture to the group picture in the same 220-high box', async () => {
     await render(<BottomAvatars />);
     await fail('bottom-avatars-picture');
