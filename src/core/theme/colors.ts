@@ -26,8 +26,21 @@ export const palette = {
   deepBlue: '#081C52',
 } as const;
 
+/** A radial gradient filling a box; `centre` places its middle (fractions of the box). */
+export interface RadialGradientSpec {
+  readonly inner: string;
+  readonly outer: string;
+  readonly centre: { readonly x: number; readonly y: number };
+  readonly radius: number;
+}
+
 /** The app background: radial, #113BAB at the centre to #071845 at the edge. */
-export const appBackground = { centre: palette.royal, edge: palette.navy } as const;
+export const appBackground: RadialGradientSpec = {
+  inner: palette.royal,
+  outer: palette.navy,
+  centre: { x: 0.5, y: 0.5 },
+  radius: 0.5,
+};
 
 /** The splash fallback: vertical, seed violet at the top to green at the bottom. */
 export const splashFallbackGradient = [palette.seed, palette.green] as const;

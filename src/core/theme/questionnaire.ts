@@ -1,4 +1,4 @@
-import { palette } from './colors';
+import { palette, type RadialGradientSpec } from './colors';
 
 /** Colours of the questionnaire screens (intro, question, completion) and the carousel. */
 export const questionnaireColors = {
@@ -24,14 +24,6 @@ export const questionnaireColors = {
   /** Light text at 60 %: the not-found icon and the outlined buttons' rim. */
   dimText: 'rgba(242, 242, 242, 0.6)',
 } as const;
-
-/** A radial gradient of the app's two blues; `centre` places its middle (fractions of the box). */
-export interface RadialGradientSpec {
-  readonly inner: string;
-  readonly outer: string;
-  readonly centre: { readonly x: number; readonly y: number };
-  readonly radius: number;
-}
 
 /** The questionnaire's dark blue: royal blue near the centre-left, navy at the edges. */
 export const questionnaireBackground: RadialGradientSpec = {

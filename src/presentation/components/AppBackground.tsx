@@ -2,14 +2,21 @@ import { type ReactNode, useId } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { appBackground } from '@/core/theme';
+import { appBackground, type RadialGradientSpec } from '@/core/theme';
 
-/** The app background: a radial gradient from royal blue in the middle to navy at the edges. */
+const percent = (fraction: number) => `${fraction * 100}%`;
+
+/**
+ * The app background, a full-size radial gradient behind the children: royal blue in the middle
+ * to navy at the edges, or the `gradient` of a screen that places its light elsewhere.
+ */
 export function AppBackground({
+  gradient = appBackground,
   children,
   style,
   testID,
 }: {
+  gradient?: RadialGradientSpec;
   children?: ReactNode;
   style?: ViewStyle;
   testID?: string;
@@ -17,13 +24,21 @@ export function AppBackground({
   // Each background gets its own gradient id: on the web every screen of the stack stays in the
   // document, and a reference to a gradient inside a hidden screen would draw nothing.
   const gradientId = `appBackground${useId().replace(/[^A-Za-z0-9]/g, '')}`;
+  const { x, y } = gradient.centre;
   return (
-    <View style={[styles.fill, style]} testID={testID}>
+    <View style={[styles.fill, { backgroundColor: gradient.outer }, style]} testID={testID}>
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
         <Defs>
-          <RadialGradient id={gradientId} cx="50%" cy="50%" r="50%" fx="50%" fy="50%">
-            <Stop offset="0" stopColor={appBackground.centre} />
-            <Stop offset="1" stopColor={appBackground.edge} />
+          <RadialGradient
+            id={gradientId}
+            cx={percent(x)}
+            cy={percent(y)}
+            fx={percent(x)}
+            fy={percent(y)}
+            r={percent(gradient.radius)}
+          >
+            <Stop offset="0" stopColor={gradient.inner} />
+            <Stop offset="1" stopColor={gradient.outer} />
           </RadialGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
@@ -34,5 +49,5 @@ export function AppBackground({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: appBackground.edge },
+  fill: { flex: 1 },
 });

@@ -13,8 +13,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { carouselBackground, inter, palette } from '@/core/theme';
 import { useAppNavigation } from '@/navigation/routes';
+import { AppBackground } from '@/presentation/components/AppBackground';
 import { AssetImage } from '@/presentation/components/AssetImage';
-import { RadialBackground } from '@/presentation/components/questionnaire/RadialBackground';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 /** One page of the assistants' introduction. */
@@ -74,7 +74,7 @@ export function OnboardingScreen() {
   const pictureWidth = Math.min(PICTURE_WIDTH, width - 2 * SIDE_MARGIN);
 
   return (
-    <RadialBackground gradient={carouselBackground} testID="onboarding-screen">
+    <AppBackground gradient={carouselBackground} testID="onboarding-screen">
       <SafeAreaView style={styles.safe}>
         <View style={styles.band}>
           <AssetImage
@@ -120,7 +120,7 @@ export function OnboardingScreen() {
           </View>
         </View>
       </SafeAreaView>
-    </RadialBackground>
+    </AppBackground>
   );
 }
 

@@ -20,6 +20,7 @@ import {
   questionsProvider,
 } from '@/data/providers/questionProvider';
 import { type QuestionRouteParams, useAppNavigation } from '@/navigation/routes';
+import { AppBackground } from '@/presentation/components/AppBackground';
 import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
 import { AnswerTile } from '@/presentation/components/questionnaire/AnswerTile';
 import {
@@ -27,7 +28,6 @@ import {
   QuestionnaireButton,
 } from '@/presentation/components/questionnaire/QuestionnaireButton';
 import { QuestionProgress } from '@/presentation/components/questionnaire/QuestionProgress';
-import { RadialBackground } from '@/presentation/components/questionnaire/RadialBackground';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 /** One question with its options; moves to its neighbours and, on the last one, saves. */
@@ -35,7 +35,7 @@ export function QuestionDetailScreen() {
   const { questionId } = useRoute().params as QuestionRouteParams;
   const group = useWatch(questionByIdProvider(questionId));
   return (
-    <RadialBackground gradient={questionnaireBackground} testID="question-detail-screen">
+    <AppBackground gradient={questionnaireBackground} testID="question-detail-screen">
       {group === null ? (
         <NotFound />
       ) : (
@@ -45,7 +45,7 @@ export function QuestionDetailScreen() {
           options={group.answerOptions}
         />
       )}
-    </RadialBackground>
+    </AppBackground>
   );
 }
 

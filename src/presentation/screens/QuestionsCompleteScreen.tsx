@@ -2,8 +2,8 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { inter, palette, questionnaireBackground } from '@/core/theme';
 import { useAppNavigation } from '@/navigation/routes';
+import { AppBackground } from '@/presentation/components/AppBackground';
 import { QuestionnaireButton } from '@/presentation/components/questionnaire/QuestionnaireButton';
-import { RadialBackground } from '@/presentation/components/questionnaire/RadialBackground';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 const BLOCK_HEIGHT = 340;
@@ -24,7 +24,7 @@ export function QuestionsCompleteScreen() {
   };
 
   return (
-    <RadialBackground gradient={questionnaireBackground} testID="questions-complete-screen">
+    <AppBackground gradient={questionnaireBackground} testID="questions-complete-screen">
       <View style={{ height: completionTopGap(height) }} testID="questions-complete-gap" />
       <View style={styles.block} testID="questions-complete-block">
         <View style={styles.textBox}>
@@ -40,7 +40,7 @@ export function QuestionsCompleteScreen() {
           testID="questions-complete-continue"
         />
       </View>
-    </RadialBackground>
+    </AppBackground>
   );
 }
 

@@ -8,12 +8,12 @@ import { useRegistry, useWatch } from '@/core/providers';
 import { inter, palette, questionnaireBackground, questionnaireColors } from '@/core/theme';
 import { firstQuestionIdProvider, questionsProvider } from '@/data/providers/questionProvider';
 import { type QuestionRouteParams, useAppNavigation } from '@/navigation/routes';
+import { AppBackground } from '@/presentation/components/AppBackground';
 import { BottomAvatars } from '@/presentation/components/BottomAvatars';
 import {
   buttonLabel,
   QuestionnaireButton,
 } from '@/presentation/components/questionnaire/QuestionnaireButton';
-import { RadialBackground } from '@/presentation/components/questionnaire/RadialBackground';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 /** Where the questionnaire starts: loads the questions and earlier answers, then lets the user in. */
@@ -51,7 +51,7 @@ export function QuestionsIntroScreen() {
   };
 
   return (
-    <RadialBackground gradient={questionnaireBackground} testID="questions-intro-screen">
+    <AppBackground gradient={questionnaireBackground} testID="questions-intro-screen">
       <ScrollView
         contentContainerStyle={[styles.content, { minHeight: height, paddingTop: insets.top }]}
       >
@@ -110,7 +110,7 @@ export function QuestionsIntroScreen() {
           <BottomAvatars />
         </View>
       </ScrollView>
-    </RadialBackground>
+    </AppBackground>
   );
 }
 
