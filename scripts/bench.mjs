@@ -31,7 +31,7 @@ const apiUrl = `http://127.0.0.1:${PORTS.api}`;
 const started = Date.now();
 const log = (text) => console.log(`[bench ${((Date.now() - started) / 1000).toFixed(0)}s] ${text}`);
 
-function exportBundle(projectRoot, platform, dir, extra = []) {
+function exportBundle(projectRoot, platform, dir, extra = [], env = {}) {
   return new Promise((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '-p', platform, '--output-dir', dir, ...extra], {
       cwd: projectRoot,
@@ -52,6 +52,9 @@ const dirs = {
   appAndroid: resolve(outDir, 'app-android'),
   blankWeb: resolve(outDir, 'blank-web'),
   blankAndroid: resolve(outDir, 'blank-android'),
+  // The blank app as the template leaves it, and once more with the tree shaking the app's
+  // exports use, for comparison.
+  blankWebShaken: resolve(outDir, 'blank-web-shaken'),
   // Source maps change what Metro and Hermes emit, so the breakdown has an export of its own.
   appWebMapped: resolve(outDir, 'app-web-mapped'),
 };
@@ -67,10 +70,20 @@ if (!process.env.BENCH_SKIP_EXPORT) {
     exportBundle(blankRoot, 'android', dirs.blankAndroid),
     exportBundle(root, 'web', dirs.appWebMapped, ['--source-maps']),
   ]);
+  // After the others: two exports of one project at once share Metro's cache, and the second
+  // one's settings are not honoured.
+  await exportBundle(blankRoot, 'web', dirs.blankWebShaken, [], {
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  });
 }
 
 // Sizes.
-const web = { app: webBundle(dirs.appWeb), blank: webBundle(dirs.blankWeb) };
+const web = {
+  app: webBundle(dirs.appWeb),
+  blank: webBundle(dirs.blankWeb),
+  blankShaken: webBundle(dirs.blankWebShaken),
+};
 const hbc = { app: hermesBundle(dirs.appAndroid), blank: hermesBundle(dirs.blankAndroid) };
 const fonts = { app: shippedFonts(dirs.appWeb), blank: shippedFonts(dirs.blankWeb) };
 const fontBytes = (list) => list.reduce((sum, f) => sum + f.bytes, 0);
@@ -265,7 +278,8 @@ const rows = [
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const notes = [
   `Medians of ${runs} runs per app in headless Chromium (412 x 915, 4x CPU throttling), app and blank in turn, after one warm-up of each. "login interactive" is the first animation frame with the sign-in button in the page, the blank's is the frame with its one text (its baseline is the blank app's own first screen). The web page paints the launch screen (the logo on navy, as on Android) before the bundle runs; "first frame drawn by the app's code" is the first frame with the splash screen in it.`,
-  `Web bundles: app ${kb(web.app.raw)} raw, blank ${kb(web.blank.raw)} raw. Hermes: app ${kb(hbc.app.bytes)}, blank ${kb(hbc.blank.bytes)}.`,
+  `Web bundles: app ${kb(web.app.raw)} raw, blank ${kb(web.blank.raw)} raw. The app's exports are tree-shaken (metro.config.js), the blank is exported as its template leaves it; tree-shaken too, the blank's web bundle is ${web.blankShaken.gzip.toLocaleString('en-US')} B gzip (ratio ${(web.app.gzip / web.blankShaken.gzip).toFixed(2)}).`,
+  `Hermes: app ${kb(hbc.app.bytes)}, blank ${kb(hbc.blank.bytes)}.`,
   `Fonts in the web export: ${fonts.app.map((f) => `${f.path.replace(/^assets\//, '')} (${f.bytes.toLocaleString('en-US')} B)`).join(', ') || 'none'}.`,
   ...chat.notes,
 ];
