@@ -70,8 +70,7 @@ if (!process.env.BENCH_SKIP_EXPORT) {
     exportBundle(blankRoot, 'android', dirs.blankAndroid),
     exportBundle(root, 'web', dirs.appWebMapped, ['--source-maps']),
   ]);
-  // After the others: two exports of one project at once share Metro's cache, and the second
-  // one's settings are not honoured.
+  // On its own: exported alongside the plain one, it came out byte for byte the same as it.
   await exportBundle(blankRoot, 'web', dirs.blankWebShaken, [], {
     EXPO_UNSTABLE_TREE_SHAKING: '1',
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
