@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRegistry, useWatch } from '@/core/providers';
@@ -9,6 +9,7 @@ import { chatColors } from '@/core/theme/chat';
 import { type ChatThread } from '@/data/models/chat';
 import { chatProvider } from '@/data/providers/chatProvider';
 import { _formatTime } from '@/presentation/components/chat/formatTime';
+import { IconButton, TapButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 export interface ChatHistoryMenuProps {
@@ -92,53 +93,51 @@ export function ChatHistoryMenu({ assistantId, onClose }: ChatHistoryMenuProps) 
               />
             </View>
           ) : (
-            <Pressable
+            <IconButton
+              icon="refresh"
+              size={24}
+              label="Refresh chat history"
               onPress={refresh}
-              accessibilityRole="button"
-              accessibilityLabel="Refresh chat history"
               style={styles.iconButton}
               testID="chat-history-refresh"
-            >
-              <MaterialIcons name="refresh" size={24} color={palette.offWhite} />
-            </Pressable>
+            />
           )}
         </View>
-        <Pressable
+        <IconButton
+          icon="close"
+          size={24}
+          label="Close chat history"
           onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Close chat history"
           style={styles.iconButton}
           testID="chat-history-close"
-        >
-          <MaterialIcons name="close" size={24} color={palette.offWhite} />
-        </Pressable>
+        />
       </View>
 
       {state.errorMessage !== null ? (
         <View style={styles.errorStrip} testID="chat-history-error">
           <MaterialIcons name="error-outline" size={20} color={chatColors.errorText} />
           <Text style={styles.errorText}>{state.errorMessage}</Text>
-          <Pressable
+          <IconButton
+            icon="close"
+            size={18}
+            color={chatColors.errorText}
+            label="Dismiss error"
             onPress={() => chat().clearError()}
-            accessibilityRole="button"
-            accessibilityLabel="Dismiss error"
             hitSlop={8}
-          >
-            <MaterialIcons name="close" size={18} color={chatColors.errorText} />
-          </Pressable>
+          />
         </View>
       ) : null}
 
-      <Pressable
+      <TapButton
+        label="New Chat"
         onPress={newChat}
-        accessibilityRole="button"
-        accessibilityLabel="New Chat"
-        style={({ pressed }) => [styles.newChat, pressed && styles.pressed]}
+        style={styles.newChat}
+        pressedStyle={styles.pressed}
         testID="chat-history-new-chat"
       >
         <MaterialIcons name="chat-bubble-outline" size={20} color={palette.white} />
         <Text style={styles.newChatText}>New Chat</Text>
-      </Pressable>
+      </TapButton>
 
       <View style={styles.sectionHeader}>
         <Text style={styles.sectionLabel}>Chat history</Text>
@@ -196,11 +195,11 @@ function ThreadRow({
 }) {
   const time = _formatTime(thread.lastMessageTime);
   return (
-    <Pressable
+    <TapButton
+      label={`${thread.title}, ${time}, ${isSession ? 'synced' : 'on this phone'}`}
       onPress={() => onChoose(thread, isSession)}
-      accessibilityRole="button"
-      accessibilityLabel={`${thread.title}, ${time}, ${isSession ? 'synced' : 'on this phone'}`}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={styles.row}
+      pressedStyle={styles.pressed}
       testID={isSession ? 'chat-history-row-session' : 'chat-history-row-local'}
     >
       <View
@@ -210,7 +209,7 @@ function ThreadRow({
         {thread.title}
       </Text>
       <Text style={styles.rowTime}>{time}</Text>
-    </Pressable>
+    </TapButton>
   );
 }
 

@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { accentPillGradient, authColors, inter, palette } from '@/core/theme';
 
 import { BUTTON_HEIGHT, FORM_WIDTH } from './authLook';
+import { TapButton } from './TapButton';
 
 /**
  * The accent-orange pill of the sign-in and sign-up forms. While `busy` it shows a small white
@@ -25,12 +26,11 @@ export function GradientPillButton({
   testID?: string;
 }) {
   return (
-    <Pressable
-      onPress={busy ? undefined : onPress}
+    <TapButton
+      label={label}
+      onPress={onPress}
       disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      busy={busy}
       style={[styles.button, shadow && styles.shadow]}
       testID={testID}
     >
@@ -47,7 +47,7 @@ export function GradientPillButton({
           <Text style={styles.label}>{label}</Text>
         )}
       </LinearGradient>
-    </Pressable>
+    </TapButton>
   );
 }
 

@@ -1,9 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -22,6 +20,7 @@ import { DropdownArrowPainter } from './DropdownArrowPainter';
 import { useFocusTrap, useInert } from './focusTrap';
 import { KovraLogo } from './KovraLogo';
 import { curves } from './motion';
+import { IconButton, TapButton } from './TapButton';
 import { lightTap } from './tapFeedback';
 import { useSignOut } from './useSignOut';
 
@@ -78,18 +77,17 @@ export function NavigationMenu({ onClose }: { onClose: () => void }) {
         >
           <View style={styles.topBar}>
             <KovraLogo inBar />
-            <Pressable
+            <IconButton
+              icon="close"
+              size={28}
+              label={menuText.close}
               onPress={() => {
                 lightTap();
                 onClose();
               }}
               style={styles.close}
-              accessibilityRole="button"
-              accessibilityLabel={menuText.close}
               testID="navigation-menu-close"
-            >
-              <MaterialIcons name="close" size={28} color={palette.offWhite} />
-            </Pressable>
+            />
           </View>
           <View style={styles.area}>
             <ScrollView contentContainerStyle={styles.entries}>
@@ -154,13 +152,13 @@ function MenuItem({
   turn?: Animated.Value;
 }) {
   return (
-    <Pressable
+    <TapButton
+      label={label}
       onPress={onPress}
       android_ripple={{ color: palette.faintWhite }}
-      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={hasDropdown ? { expanded: isExpanded } : undefined}
+      style={styles.item}
+      pressedStyle={styles.pressed}
+      expanded={hasDropdown ? isExpanded : undefined}
     >
       <Text style={[styles.itemLabel, isLogout && styles.logoutLabel]}>{label}</Text>
       {hasDropdown && turn && (
@@ -180,22 +178,22 @@ function MenuItem({
           <DropdownArrowPainter />
         </Animated.View>
       )}
-    </Pressable>
+    </TapButton>
   );
 }
 
 function SubMenuItem({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable
+    <TapButton
+      label={label}
       onPress={onPress}
       android_ripple={{ color: palette.faintWhite }}
-      style={({ pressed }) => [styles.subItem, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      style={styles.subItem}
+      pressedStyle={styles.pressed}
     >
       <View style={styles.dot} />
       <Text style={styles.subLabel}>{label}</Text>
-    </Pressable>
+    </TapButton>
   );
 }
 

@@ -1,8 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentRef, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  Pressable,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -19,6 +17,7 @@ import { useInert } from './focusTrap';
 import { KovraLogo } from './KovraLogo';
 import { curves } from './motion';
 import { NavigationMenu } from './NavigationMenu';
+import { IconButton } from './TapButton';
 import { lightTap } from './tapFeedback';
 
 /** How long a framed page takes to fade in. */
@@ -98,26 +97,25 @@ export function PageTopBar({
         <KovraLogo inBar />
       </Animated.View>
       {bare ? (
-        <Pressable
+        <IconButton
+          icon="menu"
+          size={32}
+          label={menuText.open}
           onPress={onMenu}
           style={styles.bareButton}
-          accessibilityRole="button"
-          accessibilityLabel={menuText.open}
           testID="page-menu-button"
-        >
-          <MaterialIcons name="menu" size={32} color={palette.offWhite} />
-        </Pressable>
+        />
       ) : (
-        <Pressable
+        <IconButton
+          icon="menu"
+          size={24}
+          label={menuText.open}
           onPress={onMenu}
           android_ripple={{ color: palette.faintWhite, borderless: false }}
-          style={({ pressed }) => [styles.tileButton, pressed && styles.tilePressed]}
-          accessibilityRole="button"
-          accessibilityLabel={menuText.open}
+          style={styles.tileButton}
+          pressedStyle={styles.tilePressed}
           testID="page-menu-button"
-        >
-          <MaterialIcons name="menu" size={24} color={palette.offWhite} />
-        </Pressable>
+        />
       )}
     </View>
   );

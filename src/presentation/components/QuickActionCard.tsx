@@ -1,18 +1,12 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  type ImageSourcePropType,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
 import { dashboardText } from '@/presentation/content/dashboard';
 
 import { AssetImage } from './AssetImage';
 import { curves } from './motion';
+import { TapButton } from './TapButton';
 
 /** Every card takes this long to come in, plus its own delay. */
 export const CARD_ENTRANCE_MS = 600;
@@ -57,12 +51,12 @@ export function QuickActionCard({
         },
       ]}
     >
-      <Pressable
+      <TapButton
+        label={title}
         onPress={onPress}
         android_ripple={{ color: palette.faintWhite }}
-        style={({ pressed }) => [styles.card, size.card, pressed && styles.pressed]}
-        accessibilityRole="button"
-        accessibilityLabel={title}
+        style={[styles.card, size.card]}
+        pressedStyle={styles.pressed}
         testID="quick-action-card"
       >
         <AssetImage
@@ -77,7 +71,7 @@ export function QuickActionCard({
           </Text>
           <Text style={[styles.glyph, size.glyph]}>{dashboardText.cardGlyph}</Text>
         </View>
-      </Pressable>
+      </TapButton>
     </Animated.View>
   );
 }

@@ -1,13 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  type ImageSourcePropType,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
 import { useRegistry } from '@/core/providers';
 import { inter, palette } from '@/core/theme';
@@ -18,6 +11,7 @@ import { useAppNavigation } from '@/navigation/routes';
 import { AssetImage } from '@/presentation/components/AssetImage';
 import { curves } from '@/presentation/components/motion';
 import { PageFrame } from '@/presentation/components/PageFrame';
+import { TapButton } from '@/presentation/components/TapButton';
 import { mediumTap } from '@/presentation/components/tapFeedback';
 
 const CARD_PICTURES: Record<string, ImageSourcePropType> = {
@@ -97,11 +91,11 @@ function AssistantCard({
       style={[styles.cardSlot, { opacity: progress, transform: [{ translateY: rise }] }]}
       testID={`assistant-card-${assistant.key}`}
     >
-      <Pressable
+      <TapButton
+        label={`Chat with ${assistant.title}`}
         onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={`Chat with ${assistant.title}`}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        style={styles.card}
+        pressedStyle={styles.pressed}
       >
         <AssetImage
           source={CARD_PICTURES[assistant.pickerImagePath]}
@@ -115,7 +109,7 @@ function AssistantCard({
             </View>
           }
         />
-      </Pressable>
+      </TapButton>
     </Animated.View>
   );
 }

@@ -7,7 +7,6 @@ import {
   Animated,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -36,6 +35,7 @@ import { ChatHistoryMenu } from '@/presentation/components/ChatHistoryMenu';
 import { curves } from '@/presentation/components/motion';
 import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
 import { MenuCover } from '@/presentation/components/PageFrame';
+import { IconButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 const AVATARS = {
@@ -154,7 +154,7 @@ export function ChatScreen() {
             enabled={Platform.OS !== 'web'}
           >
             <View style={styles.topBar}>
-              <IconButton
+              <TopBarButton
                 icon="history"
                 label="Chat history"
                 onPress={() => {
@@ -163,7 +163,7 @@ export function ChatScreen() {
                 }}
                 testID="chat-history-button"
               />
-              <IconButton
+              <TopBarButton
                 icon="close"
                 label="Close chat"
                 onPress={() => {
@@ -252,28 +252,21 @@ function useReplyAnnouncement(messages: readonly ChatMessage[], assistantTitle: 
   return announcement;
 }
 
-function IconButton({
-  icon,
-  label,
-  onPress,
-  testID,
-}: {
+/** The top bar's buttons. */
+function TopBarButton(props: {
   icon: 'history' | 'close';
   label: string;
   onPress: () => void;
   testID: string;
 }) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <IconButton
+      {...props}
+      size={26}
       hitSlop={6}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-      testID={testID}
-    >
-      <MaterialIcons name={icon} size={26} color={palette.offWhite} />
-    </Pressable>
+      style={styles.iconButton}
+      pressedStyle={styles.pressed}
+    />
   );
 }
 

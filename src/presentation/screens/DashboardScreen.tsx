@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import {
   Animated,
   type ImageSourcePropType,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -21,6 +20,7 @@ import { ComingSoonDialog } from '@/presentation/components/ComingSoonDialog';
 import { curves } from '@/presentation/components/motion';
 import { PageFrame } from '@/presentation/components/PageFrame';
 import { QuickActionCard } from '@/presentation/components/QuickActionCard';
+import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap, mediumTap } from '@/presentation/components/tapFeedback';
 import { dashboardLog, dashboardText } from '@/presentation/content/dashboard';
 
@@ -93,11 +93,10 @@ export function DashboardScreen() {
             testID="dashboard-illustration"
           />
         </View>
-        <Pressable
+        <TapButton
+          label={compact ? dashboardText.startChatCompact : dashboardText.startChat}
           onPress={startChat}
           style={[styles.startChat, size.startChat]}
-          accessibilityRole="button"
-          accessibilityLabel={compact ? dashboardText.startChatCompact : dashboardText.startChat}
           testID="dashboard-start-chat"
         >
           <LinearGradient
@@ -116,7 +115,7 @@ export function DashboardScreen() {
               <MaterialIcons name="arrow-forward" size={20} color={palette.white} />
             </Animated.View>
           </LinearGradient>
-        </Pressable>
+        </TapButton>
       </Animated.View>
       <View style={[styles.panel, size.panel]} testID="dashboard-panel">
         <View style={[styles.row, size.row]} testID="dashboard-card-row">

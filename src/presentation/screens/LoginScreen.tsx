@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useListen, useRegistry } from '@/core/providers';
 import { authColors, inter, palette } from '@/core/theme';
@@ -11,6 +11,7 @@ import { AuthTextField, EmailField } from '@/presentation/components/AuthTextFie
 import { GradientPillButton } from '@/presentation/components/GradientPillButton';
 import { useNotice } from '@/presentation/components/NoticeBar';
 import { SignInFrame, useAuthBusy } from '@/presentation/components/SignInFrame';
+import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 const FILL_IN_ALL_FIELDS = 'Please fill in all fields';
@@ -113,15 +114,15 @@ function SocialBar({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <TapButton
+      label={label}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={({ pressed }) => [styles.socialBar, pressed && styles.pressed]}
+      style={styles.socialBar}
+      pressedStyle={styles.pressed}
     >
       {icon}
       <Text style={styles.socialLabel}>{label}</Text>
-    </Pressable>
+    </TapButton>
   );
 }
 

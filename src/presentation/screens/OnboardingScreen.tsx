@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   type ImageSourcePropType,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -15,6 +14,7 @@ import { carouselBackground, inter, palette } from '@/core/theme';
 import { useAppNavigation } from '@/navigation/routes';
 import { AppBackground } from '@/presentation/components/AppBackground';
 import { AssetImage } from '@/presentation/components/AssetImage';
+import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 /** One page of the assistants' introduction. */
@@ -95,16 +95,16 @@ export function OnboardingScreen() {
               {page.description}
             </Text>
           </ScrollView>
-          <Pressable
+          <TapButton
+            label="Next"
             onPress={next}
-            accessibilityRole="button"
-            accessibilityLabel="Next"
-            style={({ pressed }) => [styles.next, pressed && styles.pressed]}
+            style={styles.next}
+            pressedStyle={styles.pressed}
             testID="onboarding-next"
           >
             <Text style={styles.nextLabel}>Next</Text>
             <MaterialIcons name="arrow-forward-ios" size={12} color={palette.accent} />
-          </Pressable>
+          </TapButton>
           <View
             style={styles.dots}
             accessibilityLabel={`Page ${currentPage + 1} of ${pages.length}`}

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { forwardRef, useImperativeHandle, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
 import { chatColors, chatSizes } from '@/core/theme/chat';
+import { TapButton } from '@/presentation/components/TapButton';
 import { mediumTap } from '@/presentation/components/tapFeedback';
 
 export interface ChatInputBarHandle {
@@ -60,12 +61,11 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
           style={[styles.field, loading && styles.fieldBusy]}
           testID="chat-input"
         />
-        <Pressable
-          onPress={loading ? undefined : pressSend}
+        <TapButton
+          label="Send"
+          onPress={pressSend}
           disabled={loading}
-          accessibilityRole="button"
-          accessibilityLabel="Send"
-          accessibilityState={{ disabled: loading, busy: loading }}
+          busy={loading}
           style={[styles.send, loading ? styles.sendBusy : styles.sendReady]}
           testID="chat-send"
         >
@@ -74,7 +74,7 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
           ) : (
             <MaterialIcons name="send" size={22} color={palette.white} />
           )}
-        </Pressable>
+        </TapButton>
       </View>
       <Text style={styles.disclaimer}>AI answers can be wrong. Not financial advice.</Text>
     </View>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   forwardRef,
   type ReactElement,
@@ -15,7 +14,6 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   StyleSheet,
   View,
 } from 'react-native';
@@ -24,6 +22,7 @@ import { palette } from '@/core/theme';
 import { chatColors, chatSizes } from '@/core/theme/chat';
 import { type ChatMessage } from '@/data/models/chat';
 
+import { IconButton } from '../TapButton';
 import { MessageBlock } from './MessageBlock';
 
 /** The scroll after a send: to the very end, over 300 ms, easing out. */
@@ -188,15 +187,16 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
           windowSize={9}
         />
         {awayFromEnd && messages.length > 0 ? (
-          <Pressable
+          <IconButton
+            icon="keyboard-arrow-down"
+            size={26}
+            color={palette.white}
+            label="Scroll to bottom"
             onPress={scrollToEnd}
-            accessibilityRole="button"
-            accessibilityLabel="Scroll to bottom"
-            style={({ pressed }) => [styles.jump, pressed && styles.pressed]}
+            style={styles.jump}
+            pressedStyle={styles.pressed}
             testID="chat-scroll-to-bottom"
-          >
-            <MaterialIcons name="keyboard-arrow-down" size={26} color={palette.white} />
-          </Pressable>
+          />
         ) : null}
       </View>
     );

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
 import { chatColors } from '@/core/theme/chat';
 import { curves } from '@/presentation/components/motion';
+import { TapButton } from '@/presentation/components/TapButton';
 
 /** Four of the assistant's prompts: a shuffled copy, then its first four. */
 export function pickPrompts(
@@ -64,16 +65,16 @@ function PromptRow({
   const rise = progress.interpolate({ inputRange: [0, 1], outputRange: [20, 0] });
   return (
     <Animated.View style={{ opacity: progress, transform: [{ translateY: rise }] }}>
-      <Pressable
+      <TapButton
+        label={prompt}
         onPress={() => onPick(prompt)}
-        accessibilityRole="button"
-        accessibilityLabel={prompt}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        style={styles.row}
+        pressedStyle={styles.pressed}
         testID={`suggested-prompt-${row}`}
       >
         <MaterialIcons name="auto-awesome" size={16} color={palette.accent} />
         <Text style={styles.text}>{prompt}</Text>
-      </Pressable>
+      </TapButton>
     </Animated.View>
   );
 }

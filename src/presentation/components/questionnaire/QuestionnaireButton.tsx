@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { type DimensionValue, Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
+import { type DimensionValue, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { inter, palette, questionnaireColors } from '@/core/theme';
+import { TapButton } from '@/presentation/components/TapButton';
 
 /**
  * The buttons of the questionnaire screens: `filled` in the accent orange (drawn at 60 % while
@@ -38,14 +39,13 @@ export function QuestionnaireButton({
 }) {
   const filled = variant === 'filled';
   return (
-    <Pressable
-      onPress={disabled ? undefined : onPress}
+    <TapButton
+      label={label}
+      onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
+      busy={busy}
       testID={testID}
-      style={({ pressed }) => [
+      style={[
         styles.button,
         { width, height, borderRadius: radius },
         filled
@@ -54,11 +54,11 @@ export function QuestionnaireButton({
                 disabled && fill === palette.accent ? questionnaireColors.accentDisabled : fill,
             }
           : styles.outlined,
-        pressed && !disabled && styles.pressed,
       ]}
+      pressedStyle={styles.pressed}
     >
       {children ?? <Text style={[styles.label, { color: textColor }]}>{label}</Text>}
-    </Pressable>
+    </TapButton>
   );
 }
 

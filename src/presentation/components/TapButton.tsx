@@ -1,0 +1,69 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette } from '@/core/theme';
+
+export type TapButtonProps = {
+  /** What screen readers call the button, whatever it draws. */
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  /** Laid over `style` while a finger is down, unless the button is disabled. */
+  pressedStyle?: StyleProp<ViewStyle>;
+  /** Ignores taps and says so to screen readers. */
+  disabled?: boolean;
+  /** Tells screen readers that the button's work is under way. */
+  busy?: boolean;
+  /** For a button that folds something open: whether it is open. */
+  expanded?: boolean;
+  testID?: string;
+  children: ReactNode;
+} & Pick<PressableProps, 'android_ripple' | 'hitSlop'>;
+
+/** Every tappable control of the app: a button for screen readers, labelled by what it does. */
+export function TapButton({
+  label,
+  onPress,
+  style,
+  pressedStyle,
+  disabled,
+  busy,
+  expanded,
+  children,
+  ...rest
+}: TapButtonProps) {
+  return (
+    <Pressable
+      {...rest}
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy, expanded }}
+      style={
+        pressedStyle === undefined
+          ? style
+          : ({ pressed }) => [style, pressed && !disabled && pressedStyle]
+      }
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A button that is a single Material icon (light text colour unless given). */
+export function IconButton({
+  icon,
+  size,
+  color = palette.offWhite,
+  ...button
+}: Omit<TapButtonProps, 'children'> & { icon: IconName; size: number; color?: string }) {
+  return (
+    <TapButton {...button}>
+      <MaterialIcons name={icon} size={size} color={color} />
+    </TapButton>
+  );
+}
