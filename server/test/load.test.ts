@@ -12,7 +12,9 @@ const BURST = 200;
 const WORKERS = 4;
 // A throttled burst is over in a few hundred milliseconds: measure for at least this long.
 const MIN_WINDOW_MS = 1000;
-const P95_BOUND_MS = 750;
+// Unbounded hashing stalls authorised requests for about 3 s; bounded, they take tens of ms on a
+// quiet machine. The bound sits between the two, with room for a busy CI machine.
+const P95_BOUND_MS = 1500;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
