@@ -9,6 +9,7 @@ import { chatColors } from '@/core/theme/chat';
 import { type ChatThread } from '@/data/models/chat';
 import { chatProvider } from '@/data/providers/chatProvider';
 import { _formatTime } from '@/presentation/components/chat/formatTime';
+import { centredRow } from '@/presentation/components/layout';
 import { IconButton, TapButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
@@ -93,22 +94,18 @@ export function ChatHistoryMenu({ assistantId, onClose }: ChatHistoryMenuProps) 
               />
             </View>
           ) : (
-            <IconButton
+            <BarButton
               icon="refresh"
-              size={24}
               label="Refresh chat history"
               onPress={refresh}
-              style={styles.iconButton}
               testID="chat-history-refresh"
             />
           )}
         </View>
-        <IconButton
+        <BarButton
           icon="close"
-          size={24}
           label="Close chat history"
           onPress={close}
-          style={styles.iconButton}
           testID="chat-history-close"
         />
       </View>
@@ -180,6 +177,16 @@ export function ChatHistoryMenu({ assistantId, onClose }: ChatHistoryMenuProps) 
   );
 }
 
+/** A button of the panel's top bar, in the 44 × 44 box the loading ring also takes. */
+function BarButton(props: {
+  icon: 'refresh' | 'close';
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return <IconButton {...props} size={24} style={styles.iconButton} />;
+}
+
 // Ids are unique within the merged list except for the rare merge of equal ids from different
 // sources, so the place breaks ties.
 const threadKey = (thread: ChatThread, index: number) => `${thread.id}#${index}`;
@@ -237,9 +244,7 @@ const styles = StyleSheet.create({
   },
   errorText: { ...inter('medium'), flex: 1, color: chatColors.errorText, fontSize: 13 },
   newChat: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...centredRow,
     gap: 8,
     marginHorizontal: 16,
     marginVertical: 8,

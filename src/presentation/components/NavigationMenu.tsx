@@ -135,6 +135,12 @@ export function NavigationMenu({ onClose }: { onClose: () => void }) {
   );
 }
 
+/** What every entry shows under a finger: the platform's highlight and a lighter fill. */
+const entryLook = {
+  android_ripple: { color: palette.faintWhite },
+  pressedStyle: { backgroundColor: palette.faintWhite },
+};
+
 /** One main entry; `turn` (0 folded, 1 unfolded) drives the dropdown arrow. */
 function MenuItem({
   label,
@@ -153,11 +159,10 @@ function MenuItem({
 }) {
   return (
     <TapButton
+      {...entryLook}
       label={label}
       onPress={onPress}
-      android_ripple={{ color: palette.faintWhite }}
       style={styles.item}
-      pressedStyle={styles.pressed}
       expanded={hasDropdown ? isExpanded : undefined}
     >
       <Text style={[styles.itemLabel, isLogout && styles.logoutLabel]}>{label}</Text>
@@ -184,13 +189,7 @@ function MenuItem({
 
 function SubMenuItem({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <TapButton
-      label={label}
-      onPress={onPress}
-      android_ripple={{ color: palette.faintWhite }}
-      style={styles.subItem}
-      pressedStyle={styles.pressed}
-    >
+    <TapButton {...entryLook} label={label} onPress={onPress} style={styles.subItem}>
       <View style={styles.dot} />
       <Text style={styles.subLabel}>{label}</Text>
     </TapButton>
@@ -269,7 +268,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  pressed: { backgroundColor: palette.faintWhite },
   itemLabel: { ...inter('light'), color: palette.offWhite, fontSize: 22, lineHeight: 28 },
   logoutLabel: { ...inter('semibold'), color: palette.accent },
   arrow: { marginLeft: 8, width: 12, height: 12 },

@@ -76,19 +76,18 @@ export function QuickActionCard({
   );
 }
 
-const normalSizes = StyleSheet.create({
-  card: { height: 130, padding: 20 },
-  icon: { width: 44, height: 44 },
-  title: { fontSize: 16 },
-  glyph: { fontSize: 18 },
-});
+function cardSizes(m: { height: number; padding: number; icon: number; title: number }) {
+  return StyleSheet.create({
+    card: { height: m.height, padding: m.padding },
+    icon: { width: m.icon, height: m.icon },
+    title: { fontSize: m.title },
+    // The arrow glyph is set 2 larger than the title.
+    glyph: { fontSize: m.title + 2 },
+  });
+}
 
-const compactSizes = StyleSheet.create({
-  card: { height: 110, padding: 16 },
-  icon: { width: 40, height: 40 },
-  title: { fontSize: 14 },
-  glyph: { fontSize: 16 },
-});
+const normalSizes = cardSizes({ height: 130, padding: 20, icon: 44, title: 16 });
+const compactSizes = cardSizes({ height: 110, padding: 16, icon: 40, title: 14 });
 
 const styles = StyleSheet.create({
   slot: { flex: 1 },

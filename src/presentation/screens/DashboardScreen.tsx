@@ -17,6 +17,7 @@ import { authProvider } from '@/data/providers/authProvider';
 import { useAppNavigation } from '@/navigation/routes';
 import { AssetImage } from '@/presentation/components/AssetImage';
 import { ComingSoonDialog } from '@/presentation/components/ComingSoonDialog';
+import { centredRow } from '@/presentation/components/layout';
 import { curves } from '@/presentation/components/motion';
 import { PageFrame } from '@/presentation/components/PageFrame';
 import { QuickActionCard } from '@/presentation/components/QuickActionCard';
@@ -192,21 +193,22 @@ function useEntrance() {
   };
 }
 
-const normalSizes = StyleSheet.create({
-  middle: { paddingHorizontal: 16, paddingTop: 32, paddingBottom: 24 },
-  startChat: { marginHorizontal: 24, marginTop: 24 },
-  startChatLabel: { fontSize: 16 },
-  panel: { padding: 24, gap: 16 },
-  row: { gap: 16 },
-});
+/**
+ * The measures of the layout: `inset` and `top` around the middle section, `space` below it,
+ * around the start-chat button and inside the panel, `gap` between the cards.
+ */
+function layoutSizes(m: { inset: number; top: number; space: number; label: number; gap: number }) {
+  return StyleSheet.create({
+    middle: { paddingHorizontal: m.inset, paddingTop: m.top, paddingBottom: m.space },
+    startChat: { marginHorizontal: m.space, marginTop: m.space },
+    startChatLabel: { fontSize: m.label },
+    panel: { padding: m.space, gap: m.gap },
+    row: { gap: m.gap },
+  });
+}
 
-const compactSizes = StyleSheet.create({
-  middle: { paddingHorizontal: 12, paddingTop: 20, paddingBottom: 16 },
-  startChat: { marginHorizontal: 16, marginTop: 16 },
-  startChatLabel: { fontSize: 14 },
-  panel: { padding: 16, gap: 12 },
-  row: { gap: 12 },
-});
+const normalSizes = layoutSizes({ inset: 16, top: 32, space: 24, label: 16, gap: 16 });
+const compactSizes = layoutSizes({ inset: 12, top: 20, space: 16, label: 14, gap: 12 });
 
 const styles = StyleSheet.create({
   middle: { flex: 1 },
@@ -218,11 +220,9 @@ const styles = StyleSheet.create({
     boxShadow: '0px 6px 16px rgba(229, 101, 27, 0.35)',
   },
   startChatFill: {
+    ...centredRow,
     flex: 1,
     borderRadius: 28,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
     paddingHorizontal: 20,
     gap: 8,
     overflow: 'hidden',

@@ -14,6 +14,7 @@ import { carouselBackground, inter, palette } from '@/core/theme';
 import { useAppNavigation } from '@/navigation/routes';
 import { AppBackground } from '@/presentation/components/AppBackground';
 import { AssetImage } from '@/presentation/components/AssetImage';
+import { centredRow } from '@/presentation/components/layout';
 import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
@@ -145,6 +146,7 @@ const styles = StyleSheet.create({
     lineHeight: 27,
   },
   next: {
+    ...centredRow,
     marginTop: 24,
     width: 106,
     height: 48,
@@ -152,9 +154,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.accent,
     backgroundColor: 'transparent',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
     gap: 8,
   },
   pressed: { opacity: 0.85 },

@@ -10,6 +10,7 @@ import { firstQuestionIdProvider, questionsProvider } from '@/data/providers/que
 import { type QuestionRouteParams, useAppNavigation } from '@/navigation/routes';
 import { AppBackground } from '@/presentation/components/AppBackground';
 import { BottomAvatars } from '@/presentation/components/BottomAvatars';
+import { centredRow } from '@/presentation/components/layout';
 import {
   buttonLabel,
   QuestionnaireButton,
@@ -145,6 +146,6 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   light: { ...buttonLabel, color: palette.offWhite },
-  answersLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  answersLine: { ...centredRow, gap: 8 },
   answersText: { ...inter('regular'), color: palette.offWhite, fontSize: 12 },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { type DimensionValue, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { inter, palette, questionnaireColors } from '@/core/theme';
+import { centredRow } from '@/presentation/components/layout';
 import { TapButton } from '@/presentation/components/TapButton';
 
 /**
@@ -67,9 +68,7 @@ export const buttonLabel: TextStyle = { ...inter('semibold'), fontSize: 16 };
 
 const styles = StyleSheet.create({
   button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...centredRow,
     gap: 8,
     paddingHorizontal: 8,
   },
