@@ -41,6 +41,26 @@ export function EmailField(props: Pick<AuthTextFieldProps, 'value' | 'onChangeTe
   );
 }
 
+/**
+ * A password field of either form: hidden, with the saved password offered on sign-in and a new
+ * one suggested on sign-up (`isNew`).
+ */
+export function PasswordField({
+  isNew,
+  ...props
+}: Pick<AuthTextFieldProps, 'hint' | 'value' | 'onChangeText' | 'onSubmitEditing' | 'testID'> & {
+  isNew: boolean;
+}) {
+  return (
+    <AuthTextField
+      secret
+      autoComplete={isNew ? 'new-password' : 'current-password'}
+      textContentType={isNew ? 'newPassword' : 'password'}
+      {...props}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   field: {
     ...inter('regular'),

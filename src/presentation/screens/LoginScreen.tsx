@@ -7,8 +7,9 @@ import { authColors, inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 import { useAppNavigation } from '@/navigation/routes';
 import { BUTTON_HEIGHT } from '@/presentation/components/authLook';
-import { AuthTextField, EmailField } from '@/presentation/components/AuthTextField';
+import { EmailField, PasswordField } from '@/presentation/components/AuthTextField';
 import { GradientPillButton } from '@/presentation/components/GradientPillButton';
+import { centredRow } from '@/presentation/components/layout';
 import { useNotice } from '@/presentation/components/NoticeBar';
 import { SignInFrame, useAuthBusy } from '@/presentation/components/SignInFrame';
 import { TapButton } from '@/presentation/components/TapButton';
@@ -86,13 +87,11 @@ export function LoginScreen() {
           <View style={styles.line} />
         </View>
         <EmailField value={email} onChangeText={setEmail} testID="login-email" />
-        <AuthTextField
+        <PasswordField
           hint="Password"
+          isNew={false}
           value={password}
           onChangeText={setPassword}
-          secret
-          autoComplete="current-password"
-          textContentType="password"
           onSubmitEditing={submit}
           testID="login-password"
         />
@@ -129,12 +128,10 @@ function SocialBar({
 const styles = StyleSheet.create({
   controls: { gap: 12 },
   socialBar: {
+    ...centredRow,
     height: BUTTON_HEIGHT,
     borderRadius: 12,
     backgroundColor: authColors.lightGrey,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
     gap: 12,
   },
   pressed: { opacity: 0.85 },

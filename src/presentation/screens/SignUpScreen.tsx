@@ -6,9 +6,10 @@ import { useListen, useRegistry } from '@/core/providers';
 import { authColors, inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 import { useAppNavigation } from '@/navigation/routes';
-import { AuthTextField, EmailField } from '@/presentation/components/AuthTextField';
+import { EmailField, PasswordField } from '@/presentation/components/AuthTextField';
 import { EmailVerificationGuide } from '@/presentation/components/EmailVerificationGuide';
 import { GradientPillButton } from '@/presentation/components/GradientPillButton';
+import { centredRow } from '@/presentation/components/layout';
 import { useNotice } from '@/presentation/components/NoticeBar';
 import { SignInFrame, useAuthBusy } from '@/presentation/components/SignInFrame';
 import { lightTap } from '@/presentation/components/tapFeedback';
@@ -127,22 +128,18 @@ export function SignUpScreen() {
       </View>
       <View style={styles.fields}>
         <EmailField value={email} onChangeText={setEmail} testID="sign-up-email" />
-        <AuthTextField
+        <PasswordField
           hint="Password"
+          isNew
           value={password}
           onChangeText={setPassword}
-          secret
-          autoComplete="new-password"
-          textContentType="newPassword"
           testID="sign-up-password"
         />
-        <AuthTextField
+        <PasswordField
           hint="Repeat Password"
+          isNew
           value={repeatedPassword}
           onChangeText={setRepeatedPassword}
-          secret
-          autoComplete="new-password"
-          textContentType="newPassword"
           onSubmitEditing={submit}
           testID="sign-up-repeat-password"
         />
@@ -169,9 +166,7 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   infoHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...centredRow,
     gap: 8,
   },
   infoHeading: { ...inter('semibold'), color: palette.offWhite, fontSize: 16 },
