@@ -1,4 +1,4 @@
-import { type ComponentRef, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   Animated,
   ScrollView,
@@ -15,7 +15,7 @@ import { menuText } from '@/presentation/content/navigationMenu';
 import { AppBackground } from './AppBackground';
 import { useInert } from './focusTrap';
 import { KovraLogo } from './KovraLogo';
-import { curves } from './motion';
+import { curves, useEntrance } from './motion';
 import { NavigationMenu } from './NavigationMenu';
 import { IconButton } from './TapButton';
 import { lightTap } from './tapFeedback';
@@ -143,17 +143,7 @@ export function MenuCover({ covered, children }: { covered: boolean; children: R
 
 /** 0 to 1 over 800 ms, ease-in-out, started when the page is created. */
 function useFadeIn() {
-  const [_fadeController] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const run = Animated.timing(_fadeController, {
-      toValue: 1,
-      duration: PAGE_FADE_MS,
-      easing: curves.easeInOut,
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [_fadeController]);
+  const _fadeController = useEntrance(PAGE_FADE_MS, curves.easeInOut);
   return _fadeController;
 }
 

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
 import { Animated, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
 import { dashboardText } from '@/presentation/content/dashboard';
 
 import { AssetImage } from './AssetImage';
-import { curves } from './motion';
+import { curves, riseIn, useEntrance } from './motion';
 import { TapButton } from './TapButton';
 
 /** Every card takes this long to come in, plus its own delay. */
@@ -28,29 +27,11 @@ export function QuickActionCard({
   compact: boolean;
   onPress: () => void;
 }) {
-  const [t] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const run = Animated.timing(t, {
-      toValue: 1,
-      duration: CARD_ENTRANCE_MS + delay,
-      easing: curves.linear,
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [t, delay]);
+  const t = useEntrance(CARD_ENTRANCE_MS + delay, curves.linear);
 
   const size = compact ? compactSizes : normalSizes;
   return (
-    <Animated.View
-      style={[
-        styles.slot,
-        {
-          opacity: t,
-          transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }) }],
-        },
-      ]}
-    >
+    <Animated.View style={[styles.slot, riseIn(t, 20)]}>
       <TapButton
         label={title}
         onPress={onPress}

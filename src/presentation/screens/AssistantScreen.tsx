@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Animated, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
 import { useRegistry } from '@/core/providers';
@@ -9,7 +9,7 @@ import { type Assistant, assistantKeyForPickerImage, ASSISTANTS } from '@/data/c
 import { chatProvider } from '@/data/providers/chatProvider';
 import { useAppNavigation } from '@/navigation/routes';
 import { AssetImage } from '@/presentation/components/AssetImage';
-import { curves } from '@/presentation/components/motion';
+import { curves, riseIn, useEntrance } from '@/presentation/components/motion';
 import { PageFrame } from '@/presentation/components/PageFrame';
 import { TapButton } from '@/presentation/components/TapButton';
 import { mediumTap } from '@/presentation/components/tapFeedback';
@@ -73,22 +73,11 @@ function AssistantCard({
   entranceMs: number;
   onPress: () => void;
 }) {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const entrance = Animated.timing(progress, {
-      toValue: 1,
-      duration: entranceMs,
-      easing: curves.easeOutCubic,
-      useNativeDriver: false,
-    });
-    entrance.start();
-    return () => entrance.stop();
-  }, [progress, entranceMs]);
-  const rise = progress.interpolate({ inputRange: [0, 1], outputRange: [30, 0] });
+  const progress = useEntrance(entranceMs, curves.easeOutCubic);
 
   return (
     <Animated.View
-      style={[styles.cardSlot, { opacity: progress, transform: [{ translateY: rise }] }]}
+      style={[styles.cardSlot, riseIn(progress, 30)]}
       testID={`assistant-card-${assistant.key}`}
     >
       <TapButton

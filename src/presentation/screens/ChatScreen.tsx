@@ -32,7 +32,7 @@ import { LinkConfirmDialog } from '@/presentation/components/chat/LinkConfirmDia
 import { parseMarkdown, plainText } from '@/presentation/components/chat/markdown';
 import { pickPrompts, SuggestedPrompts } from '@/presentation/components/chat/SuggestedPrompts';
 import { ChatHistoryMenu } from '@/presentation/components/ChatHistoryMenu';
-import { curves } from '@/presentation/components/motion';
+import { curves, useEntrance } from '@/presentation/components/motion';
 import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
 import { MenuCover } from '@/presentation/components/PageFrame';
 import { IconButton } from '@/presentation/components/TapButton';
@@ -75,17 +75,7 @@ export function ChatScreen() {
     [state, assistant],
   );
 
-  const [fade] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const entrance = Animated.timing(fade, {
-      toValue: 1,
-      duration: 800,
-      easing: curves.easeInOut,
-      useNativeDriver: false,
-    });
-    entrance.start();
-    return () => entrance.stop();
-  }, [fade]);
+  const fade = useEntrance(800, curves.easeInOut);
 
   const mounted = useRef(true);
   useEffect(() => {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Animated,
   type ImageSourcePropType,
@@ -18,7 +18,7 @@ import { useAppNavigation } from '@/navigation/routes';
 import { AssetImage } from '@/presentation/components/AssetImage';
 import { ComingSoonDialog } from '@/presentation/components/ComingSoonDialog';
 import { centredRow } from '@/presentation/components/layout';
-import { curves } from '@/presentation/components/motion';
+import { curves, useEntrance } from '@/presentation/components/motion';
 import { PageFrame } from '@/presentation/components/PageFrame';
 import { QuickActionCard } from '@/presentation/components/QuickActionCard';
 import { TapButton } from '@/presentation/components/TapButton';
@@ -34,7 +34,7 @@ export function DashboardScreen() {
   const { width } = useWindowDimensions();
   const compact = width < COMPACT_BELOW;
   const size = compact ? compactSizes : normalSizes;
-  const { logoScale, slide, arrowShift } = useEntrance();
+  const { logoScale, slide, arrowShift } = useDashboardEntrance();
   const startChat = useStartChat();
   const [comingSoon, setComingSoon] = useState(false);
   const [sectionHeight, setSectionHeight] = useState(0);
@@ -158,34 +158,10 @@ function useStartChat() {
  * the frame fades everything in; the logo grows from 0.8 (600 ms) and the start-chat arrow moves
  * 4 to the right (1200 ms), both linear.
  */
-function useEntrance() {
-  const [_slideController] = useState(() => new Animated.Value(0));
-  const [logo] = useState(() => new Animated.Value(0));
-  const [arrow] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const run = Animated.parallel([
-      Animated.timing(_slideController, {
-        toValue: 1,
-        duration: 600,
-        easing: curves.easeOutCubic,
-        useNativeDriver: false,
-      }),
-      Animated.timing(logo, {
-        toValue: 1,
-        duration: 600,
-        easing: curves.linear,
-        useNativeDriver: false,
-      }),
-      Animated.timing(arrow, {
-        toValue: 1,
-        duration: 1200,
-        easing: curves.linear,
-        useNativeDriver: false,
-      }),
-    ]);
-    run.start();
-    return () => run.stop();
-  }, [_slideController, logo, arrow]);
+function useDashboardEntrance() {
+  const _slideController = useEntrance(600, curves.easeOutCubic);
+  const logo = useEntrance(600, curves.linear);
+  const arrow = useEntrance(1200, curves.linear);
   return {
     slide: _slideController,
     logoScale: logo.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] }),

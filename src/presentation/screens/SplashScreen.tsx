@@ -4,6 +4,7 @@ import { Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
 import { inter, palette, splashFallbackGradient } from '@/core/theme';
 import { useAppNavigation } from '@/navigation/routes';
+import { useEntrance } from '@/presentation/components/motion';
 
 /** Fade length, and the moment the sign-in screen takes over. */
 export const SPLASH_DURATION_MS = 1500;
@@ -46,18 +47,7 @@ export function SplashScreen() {
 
 /** The clock runs forward from 0 to 1 over the fade; the opacity follows it through ease-in. */
 function useSplashAnimation() {
-  const [_animationController] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const run = Animated.timing(_animationController, {
-      toValue: 1,
-      duration: SPLASH_DURATION_MS,
-      easing: easeIn,
-      // The JS driver: a one-off 1.5 s fade gains nothing from the native one, which the web lacks.
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [_animationController]);
+  const _animationController = useEntrance(SPLASH_DURATION_MS, easeIn);
   return { _fadeAnimation: _animationController };
 }
 

@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
 import { chatColors } from '@/core/theme/chat';
-import { curves } from '@/presentation/components/motion';
+import { curves, riseIn, useEntrance } from '@/presentation/components/motion';
 import { TapButton } from '@/presentation/components/TapButton';
 
 /** Four of the assistant's prompts: a shuffled copy, then its first four. */
@@ -51,20 +50,9 @@ function PromptRow({
   prompt: string;
   onPick: (prompt: string) => void;
 }) {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const entrance = Animated.timing(progress, {
-      toValue: 1,
-      duration: promptEntranceMs(row),
-      easing: curves.easeOutCubic,
-      useNativeDriver: false,
-    });
-    entrance.start();
-    return () => entrance.stop();
-  }, [progress, row]);
-  const rise = progress.interpolate({ inputRange: [0, 1], outputRange: [20, 0] });
+  const progress = useEntrance(promptEntranceMs(row), curves.easeOutCubic);
   return (
-    <Animated.View style={{ opacity: progress, transform: [{ translateY: rise }] }}>
+    <Animated.View style={riseIn(progress, 20)}>
       <TapButton
         label={prompt}
         onPress={() => onPick(prompt)}
