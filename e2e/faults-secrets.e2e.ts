@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { consoleDir, type ConsoleLine } from './support/journey';
+import { consoleDir, type ConsoleLine, logDir } from './support/journey';
 import { findLeaks, type LogLine } from './support/secrets';
 
 // A token of the same shape as the back-end's (header, claims, signature).
@@ -60,18 +60,20 @@ test('no token, password or Authorization value shows in the clear in any consol
   expect(secrets.size).toBeGreaterThan(0);
   expect(lines.length).toBeGreaterThan(0);
 
+  // The shared back-end's log (when the run captured it) and those of journeys' own back-ends.
   const serverLog = process.env.E2E_SERVER_LOG;
-  if (serverLog) {
-    expect(existsSync(serverLog)).toBe(true);
-    const serverLines = readFileSync(serverLog, 'utf8')
+  if (serverLog) expect(existsSync(serverLog)).toBe(true);
+  const logs = readdirSync(logDir).filter((f) => f.endsWith('.log'));
+  for (const file of logs) {
+    const serverLines = readFileSync(resolve(logDir, file), 'utf8')
       .split('\n')
       .filter((text) => text.length > 0)
-      .map((text) => ({ source: 'back-end', text }));
+      .map((text) => ({ source: file, text }));
     expect(serverLines.length).toBeGreaterThan(0);
     lines.push(...serverLines);
   }
   console.log(
-    `[secrets] ${secrets.size} secrets looked for in ${lines.length} lines from ${files} journeys and the back-end`,
+    `[secrets] ${secrets.size} secrets looked for in ${lines.length} lines from ${files} journeys and ${logs.length} back-end logs`,
   );
   expect(findLeaks(lines, secrets)).toEqual([]);
 });

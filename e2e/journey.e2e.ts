@@ -1,14 +1,21 @@
+import { resolve } from 'node:path';
+
 import { expect, type Page, test } from '@playwright/test';
 
 import {
+  apiUrl,
+  fillSignIn,
   freshEmail,
   freshPassword,
+  logDir,
   openLogin,
   PageWatch,
   PATHS,
   readStore,
   signIn,
+  signInButton,
 } from './support/journey';
+import { routeBackend, startPrivateBackend } from './support/privateBackend';
 
 const ADDRESS = 'support@kovra.app';
 
@@ -52,9 +59,12 @@ test('one user through the whole app: sign-up, questionnaire, carousel, chats, h
   const email = freshEmail('journey');
   const password = freshPassword();
   watch.addSecret(password);
+  // A back-end of this journey's own, which leaves new accounts waiting for their link.
+  const backend = await startPrivateBackend(resolve(logDir, 'server-journey.log'));
+  await routeBackend(page, apiUrl, backend.url);
 
   try {
-    // Sign-up in the app. The e2e back-end activates new accounts at once (it prints no link).
+    // Sign-up in the app.
     await openLogin(page);
     await page.getByRole('link', { name: 'Sign Up' }).click();
     await expect(page.getByTestId('sign-up-screen')).toBeVisible();
@@ -65,18 +75,30 @@ test('one user through the whole app: sign-up, questionnaire, carousel, chats, h
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     const signUpReply = await registered;
     expect(signUpReply.status()).toBe(201);
-    expect(((await signUpReply.json()) as { message: string }).message).toBe(
-      'Account created and activated',
-    );
     await expect(page.getByText('Almost Ready!')).toBeVisible();
     await expect(page.getByTestId('email-verification-address')).toHaveText(email);
     await page.getByRole('button', { name: 'Go to Sign In' }).click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
 
+    // Not yet activated: the sign-in is refused and the screen stays as it was.
+    await fillSignIn(page, email, password);
+    const refused = page.waitForResponse((r) => r.url().endsWith(PATHS.signIn));
+    await signInButton(page).click();
+    expect((await refused).status()).toBe(401);
+    await expect(signInButton(page)).toBeEnabled();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+
+    // The link the back-end printed for the address activates the account.
+    const link = await backend.activationLink(email);
+    const mail = await context.newPage();
+    await mail.goto(link);
+    await expect(mail.getByText('Account activated')).toBeVisible();
+    await mail.close();
+
     // Sign-in and the questionnaire, one answer per question.
     await signIn(page, email, password);
     const served = (await (
-      await fetch(`${process.env.E2E_API_URL}${PATHS.questionList}`)
+      await fetch(`${backend.url}${PATHS.questionList}`)
     ).json()) as ServedQuestion[];
     const chosen = served.map((q, i) => q.answer_options[(i + 1) % q.answer_options.length]);
     const intro = page.getByTestId('questions-intro-screen');
@@ -218,5 +240,6 @@ test('one user through the whole app: sign-up, questionnaire, carousel, chats, h
     expect(watch.problems()).toEqual([]);
   } finally {
     watch.save();
+    await backend.stop();
   }
 });

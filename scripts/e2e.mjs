@@ -62,7 +62,9 @@ if (!reuse) {
 
 // Console captures of the journeys, the back-end's log and the fault-matrix report of this run.
 const logDir = resolve(root, process.env.E2E_LOG_DIR ?? 'e2e/out');
-rmSync(resolve(logDir, 'console'), { recursive: true, force: true });
+for (const stale of ['console', 'matrix', 'fault-matrix.md']) {
+  rmSync(resolve(logDir, stale), { recursive: true, force: true });
+}
 mkdirSync(logDir, { recursive: true });
 const serverLogFile = resolve(logDir, 'server.log');
 
