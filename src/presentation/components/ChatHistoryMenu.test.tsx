@@ -1,23 +1,23 @@
 import { testSecureStore } from '@test/helpers';
 import { renderApp } from '@test/renderApp';
-import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
+import { type ScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { DateTime } from '@/core/time';
 import { ChatMessage, ChatThread } from '@/data/models/chat';
 import { ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
-import { type ChatRouteParams } from '@/navigation/routes';
 import { _formatTime } from '@/presentation/components/chat/formatTime';
 
 import { deferred, storeSignedIn } from '../screens/authScreens.testkit';
 import {
   type ChatBackend,
-  chatBackend,
   chatBackendAt,
+  chatParams,
+  closeChatBed,
   isGetChats,
   LIGHT,
   recordTaps,
-  routeChat,
+  startChatBed,
 } from '../screens/chatScreens.testkit';
 
 describe('_formatTime', () => {
@@ -51,22 +51,10 @@ describe('_formatTime', () => {
 let server: ScriptedServer;
 let backend: ChatBackend;
 
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  testSecureStore.reset();
-  backend = chatBackend();
-  server = await startScriptedServer(routeChat(() => backend));
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+beforeEach(async () => ({ server, backend } = await startChatBed()));
+afterEach(() => closeChatBed(server));
 
-const traderChat: ChatRouteParams = {
-  routeName: '/chat',
-  argument: 'trader',
-  assistantKey: 'trader',
-};
+const traderChat = chatParams('trader');
 
 const minutesAgo = (n: number) => DateTime.now().addMilliseconds(-n * 60_000);
 

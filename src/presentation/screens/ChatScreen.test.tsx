@@ -1,6 +1,6 @@
 import { testSecureStore } from '@test/helpers';
 import { renderApp } from '@test/renderApp';
-import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
+import { type ScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { FlatList } from 'react-native';
@@ -9,40 +9,25 @@ import { Exception } from '@/core/errors/exception';
 import { DateTime } from '@/core/time';
 import { ChatMessage, ChatThread } from '@/data/models/chat';
 import { ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
-import { type ChatRouteParams } from '@/navigation/routes';
 
 import { deferred, storeSignedIn } from './authScreens.testkit';
 import {
   type ChatBackend,
-  chatBackend,
   chatBackendAt,
+  chatParams,
+  closeChatBed,
   isChatbot,
   LIGHT,
   MEDIUM,
   recordTaps,
-  routeChat,
+  startChatBed,
 } from './chatScreens.testkit';
 
 let server: ScriptedServer;
 let backend: ChatBackend;
 
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  testSecureStore.reset();
-  backend = chatBackend();
-  server = await startScriptedServer(routeChat(() => backend));
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await server.close();
-});
-
-const chatParams = (assistantKey: string): ChatRouteParams => ({
-  routeName: '/chat',
-  argument: assistantKey,
-  assistantKey,
-});
+beforeEach(async () => ({ server, backend } = await startChatBed()));
+afterEach(() => closeChatBed(server));
 
 async function openChat(
   assistantKey: string,

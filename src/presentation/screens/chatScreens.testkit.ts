@@ -1,10 +1,16 @@
 // Shared pieces of the chat screens' tests (not a test file itself).
-import { backendAt } from '@test/helpers';
-import { type RecordedRequest, type ScriptedReply } from '@test/scriptedServer';
+import { backendAt, testSecureStore } from '@test/helpers';
+import {
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+  startScriptedServer,
+} from '@test/scriptedServer';
 import * as Haptics from 'expo-haptics';
 
 import { type Override, type Ref } from '@/core/providers';
 import { type ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
+import { type ChatRouteParams } from '@/navigation/routes';
 
 /**
  * The app's registry pointed at a test server; `notifier` replaces the chat notifier (a subclass
@@ -50,6 +56,31 @@ export function routeChat(backend: () => ChatBackend) {
     return { status: 404, body: {} };
   };
 }
+
+/**
+ * A test's bed: console lines silenced, an empty secure store, and a scripted chat back-end whose
+ * handlers the test may swap (`backend.chat = ...`). Stop it with `closeChatBed`.
+ */
+export async function startChatBed(): Promise<{ server: ScriptedServer; backend: ChatBackend }> {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  testSecureStore.reset();
+  const backend = chatBackend();
+  const server = await startScriptedServer(routeChat(() => backend));
+  return { server, backend };
+}
+
+export async function closeChatBed(server: ScriptedServer): Promise<void> {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await server.close();
+}
+
+/** The route parameters of the chat with one assistant. */
+export const chatParams = (assistantKey: string): ChatRouteParams => ({
+  routeName: '/chat',
+  argument: assistantKey,
+  assistantKey,
+});
 
 export const isChatbot = (req: RecordedRequest) => req.path.startsWith('/api/chatbot/');
 export const isGetChats = (req: RecordedRequest) => req.path === '/agent/get_chats';
