@@ -4,11 +4,19 @@ import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
-import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { palette } from '@/core/theme';
 import { authProvider, googlePlatformSignInProvider } from '@/data/providers/authProvider';
 
-import { bodyOf, deferred, isLogin, loginOk, storeIn, storeSignedIn } from './authScreens.testkit';
+import {
+  bodyOf,
+  deferred,
+  isLogin,
+  loginOk,
+  resetAuthBed,
+  storeIn,
+  storeSignedIn,
+} from './authScreens.testkit';
 
 /** A Google sign-in whose chooser stays open until the test answers. */
 class HeldGoogleSignIn extends FakeGoogleSignIn {
@@ -41,10 +49,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  server.requests.length = 0;
-  server.setScript(() => ({ status: 404, body: { message: 'Not scripted' } }));
-  store = new MemorySecureStore();
+  store = resetAuthBed(server, { status: 404, body: { message: 'Not scripted' } });
   google = new FakeGoogleSignIn();
 });
 afterEach(() => jest.restoreAllMocks());

@@ -4,11 +4,18 @@ import { renderApp } from '@test/renderApp';
 import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 
-import { bodyOf, deferred, isSignUp, storeIn, storeSignedIn } from './authScreens.testkit';
+import {
+  bodyOf,
+  deferred,
+  isSignUp,
+  resetAuthBed,
+  storeIn,
+  storeSignedIn,
+} from './authScreens.testkit';
 import { _isValidEmail } from './SignUpScreen';
 
 let store: MemorySecureStore;
@@ -24,10 +31,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  server.requests.length = 0;
-  server.setScript(() => ({ status: 201, body: {} }));
-  store = new MemorySecureStore();
+  store = resetAuthBed(server, { status: 201, body: {} });
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,7 +1,11 @@
 // Shared pieces of the sign-in screens' tests (not a test file itself).
-import { type RecordedRequest } from '@test/scriptedServer';
+import {
+  type RecordedRequest,
+  type ScriptedReply,
+  type ScriptedServer,
+} from '@test/scriptedServer';
 
-import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { type Override } from '@/core/providers';
 import { User } from '@/data/models/user';
 import { LOGIN_PATH, SIGN_UP_PATH } from '@/data/services/authService';
@@ -29,6 +33,17 @@ export const bodyOf = (request: RecordedRequest) => JSON.parse(request.body) as 
 
 export const isLogin = (request: RecordedRequest) => request.path === LOGIN_PATH;
 export const isSignUp = (request: RecordedRequest) => request.path === SIGN_UP_PATH;
+
+/**
+ * The start of each test of a sign-in screen: console lines silenced, the file's server emptied
+ * and answering `reply` until the test scripts it, and a fresh secure store (returned).
+ */
+export function resetAuthBed(server: ScriptedServer, reply: ScriptedReply): MemorySecureStore {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  server.requests.length = 0;
+  server.setScript(() => reply);
+  return new MemorySecureStore();
+}
 
 /** A promise with its resolve handle, for replies and sign-ins a test releases itself. */
 export function deferred<T = void>() {
