@@ -23,6 +23,8 @@ import { agentChatServiceProvider } from '@/data/services/agentChatService';
 import { chatServiceProvider } from '@/data/services/chatService';
 import { questionServiceProvider } from '@/data/services/questionService';
 
+import { findLeaks } from '../../../e2e/support/secrets';
+
 const store = testSecureStore;
 
 const PATHS = {
@@ -56,14 +58,36 @@ afterAll(async () => {
 });
 
 let containers: ProviderContainer[] = [];
+let console_: ReturnType<typeof captureConsole>;
+// The tokens this test's account held at some point, and its password.
+let secrets: Set<string>;
+
+function noteTokens(): void {
+  for (const [key, value] of Object.entries(store.snapshot())) {
+    if (key === 'user_data') continue;
+    secrets.add(value);
+    secrets.add(`Bearer ${value}`);
+  }
+}
 
 beforeEach(() => {
   store.reset();
-  captureConsole('log');
+  console_ = captureConsole('log');
+  secrets = new Set([TEST_PASSWORD]);
 });
 
 afterEach(async () => {
   jest.useRealTimers();
+  // Every line these failures printed (development build: bodies and headers included) is
+  // free of the tokens and the password.
+  noteTokens();
+  expect(console_.lines.length).toBeGreaterThan(0);
+  expect(
+    findLeaks(
+      console_.lines.map((text) => ({ source: 'console', text })),
+      secrets,
+    ),
+  ).toEqual([]);
   for (const container of containers) container.dispose();
   containers = [];
   const res = await fetch(`${backend.url}/__faults/reset`, { method: 'POST' });
@@ -102,6 +126,7 @@ async function signedIn(url = backend.url) {
   await until(() => container.read(authProvider).type === 'unauthenticated', 'the start-up check');
   await container.notifier(authProvider).login(email, TEST_PASSWORD);
   expect(container.read(authProvider).type).toBe('authenticated');
+  noteTokens();
   return { email, container };
 }
 
