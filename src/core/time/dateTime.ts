@@ -1,5 +1,17 @@
 import { combineHash, hashValue } from '@/core/records';
 
+/** The parts of a date-time, year first; those left out start their range (month and day 1). */
+type DateParts = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 /**
  * An immutable date-time with microsecond precision that is either local (the device's time zone)
  * or UTC. JS `Date` knows milliseconds only and has no "kind", and the wire carries microseconds
@@ -24,51 +36,13 @@ export class DateTime {
   }
 
   /** A local date-time from its parts; parts out of range roll over (month 13 is next January). */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.fromParts(
-      false,
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    );
+  static local(...parts: DateParts): DateTime {
+    return DateTime.fromParts(false, parts);
   }
 
   /** A UTC date-time from its parts; parts out of range roll over. */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.fromParts(
-      true,
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    );
+  static utc(...parts: DateParts): DateTime {
+    return DateTime.fromParts(true, parts);
   }
 
   /** The current local time (millisecond precision). */
@@ -147,14 +121,16 @@ export class DateTime {
 
   private static fromParts(
     isUtc: boolean,
-    year: number,
-    month: number,
-    day: number,
-    hour: number,
-    minute: number,
-    second: number,
-    millisecond: number,
-    microsecond: number,
+    [
+      year,
+      month = 1,
+      day = 1,
+      hour = 0,
+      minute = 0,
+      second = 0,
+      millisecond = 0,
+      microsecond = 0,
+    ]: DateParts,
   ): DateTime {
     // Carry whole milliseconds out of the microseconds so `us` stays within 0-999.
     const carry = Math.floor(microsecond / 1000);
