@@ -307,7 +307,7 @@ test.describe('fault matrix @faults', () => {
       await expect(page.getByTestId('notice-bar')).toHaveCount(0);
       return 'renewal refused (spent refresh token): all three keys deleted, the sign-in screen, no notice';
     });
-    run.na('401 storm (10 parallel)', `one request at start; ${STORM}`);
+    run.unit('401 storm (10 parallel)', `ten profile requests at once; ${STORM}`);
     run.finish();
   });
 
