@@ -36,7 +36,7 @@ function exportBundle(projectRoot, platform, dir, extra = [], env = {}) {
     const child = spawn('npx', ['expo', 'export', '-p', platform, '--output-dir', dir, ...extra], {
       cwd: projectRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: apiUrl },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: apiUrl, ...env },
     });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
@@ -69,12 +69,11 @@ if (!process.env.BENCH_SKIP_EXPORT) {
     exportBundle(blankRoot, 'web', dirs.blankWeb),
     exportBundle(blankRoot, 'android', dirs.blankAndroid),
     exportBundle(root, 'web', dirs.appWebMapped, ['--source-maps']),
+    exportBundle(blankRoot, 'web', dirs.blankWebShaken, [], {
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    }),
   ]);
-  // On its own: exported alongside the plain one, it came out byte for byte the same as it.
-  await exportBundle(blankRoot, 'web', dirs.blankWebShaken, [], {
-    EXPO_UNSTABLE_TREE_SHAKING: '1',
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  });
 }
 
 // Sizes.
@@ -231,6 +230,13 @@ const rows = [
     target: { max: 3 },
   }),
   row({
+    figure: 'web JS gzip, the blank tree-shaken too',
+    app: web.app.gzip,
+    baseline: web.blankShaken.gzip,
+    unit: 'B',
+    target: { max: 3 },
+  }),
+  row({
     figure: 'Android Hermes bytecode',
     app: hbc.app.bytes,
     baseline: hbc.blank.bytes,
@@ -277,7 +283,7 @@ const rows = [
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const notes = [
   `Medians of ${runs} runs per app in headless Chromium (412 x 915, 4x CPU throttling), app and blank in turn, after one warm-up of each. "login interactive" is the first animation frame with the sign-in button in the page, the blank's is the frame with its one text (its baseline is the blank app's own first screen). The web page paints the launch screen (the logo on navy, as on Android) before the bundle runs; "first frame drawn by the app's code" is the first frame with the splash screen in it.`,
-  `Web bundles: app ${kb(web.app.raw)} raw, blank ${kb(web.blank.raw)} raw. The app's exports are tree-shaken (metro.config.js), the blank is exported as its template leaves it; tree-shaken too, the blank's web bundle is ${web.blankShaken.gzip.toLocaleString('en-US')} B gzip (ratio ${(web.app.gzip / web.blankShaken.gzip).toFixed(2)}).`,
+  `Web bundles: app ${kb(web.app.raw)} raw, blank ${kb(web.blank.raw)} raw. The app's exports are tree-shaken (metro.config.js), the blank as its template leaves it (first row) and tree-shaken (second row).`,
   `Hermes: app ${kb(hbc.app.bytes)}, blank ${kb(hbc.blank.bytes)}.`,
   `Fonts in the web export: ${fonts.app.map((f) => `${f.path.replace(/^assets\//, '')} (${f.bytes.toLocaleString('en-US')} B)`).join(', ') || 'none'}.`,
   ...chat.notes,
