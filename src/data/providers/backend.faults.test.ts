@@ -13,6 +13,7 @@ import {
   until,
 } from '@test/helpers';
 import { startSubstituteBackend } from '@test/substituteBackend';
+import { decodeJwt, SignJWT } from 'jose';
 
 import { type ProviderContainer } from '@/core/providers';
 import { SaveQuestionGroup } from '@/data/models/question';
@@ -41,20 +42,18 @@ const PATHS = {
 const TRADER_FALLBACK =
   "As your Trading Specialist, here's some market analysis:\n\n• Current market sentiment is mixed with volatility in key sectors\n• Focus on risk management - never risk more than 2% per trade\n• Key levels to watch: Support and resistance zones on major indices\n• Consider diversification across different asset classes\n• Use stop-losses and position sizing to protect your capital\n\nRemember: Always do your own research and never invest more than you can afford to lose. What trading strategy are you considering?";
 
-type Backend = Awaited<ReturnType<typeof startSubstituteBackend>>;
-let backend: Backend;
-// Access tokens that live one second, for the storm.
-let shortLived: Backend;
+// The back-end's signing key is the test's, so that it can make an expired copy of a real
+// access token (same user, same token family).
+const SIGNING_KEY = `faults-signing-key-${'k'.repeat(32)}`;
+
+let backend: Awaited<ReturnType<typeof startSubstituteBackend>>;
 
 beforeAll(async () => {
-  [backend, shortLived] = await Promise.all([
-    startSubstituteBackend({ FAULTS: '1' }),
-    startSubstituteBackend({ ACCESS_TTL_S: '1' }),
-  ]);
+  backend = await startSubstituteBackend({ FAULTS: '1', JWT_SECRET: SIGNING_KEY });
 }, 30_000);
 
 afterAll(async () => {
-  await Promise.all([backend?.stop(), shortLived?.stop()]);
+  await backend?.stop();
 });
 
 let containers: ProviderContainer[] = [];
@@ -296,10 +295,21 @@ describe('a back-end that never answers', () => {
 });
 
 describe('ten parallel requests with an expired access token', () => {
-  /** Signed in on the short-lived back-end, then past the access token's one-second life. */
+  /** Signed in, with the stored access token swapped for a copy that expired a minute ago. */
   async function expired() {
-    const { email, container } = await signedIn(shortLived.url);
-    await new Promise((resolve) => setTimeout(resolve, 2_100));
+    const { email, container } = await signedIn();
+    const claims = decodeJwt((await store.getItem('access_token'))!);
+    const now = Math.floor(Date.now() / 1000);
+    const stale = await new SignJWT({ ...claims, iat: now - 360, exp: now - 60 })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(new TextEncoder().encode(SIGNING_KEY));
+    await store.setItem('access_token', stale);
+    secrets.add(stale);
+    const refused = await fetch(`${backend.url}${PATHS.profile}`, {
+      headers: { Authorization: `Bearer ${stale}` },
+    });
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toEqual({ message: 'Token has expired' });
     return { email, container, before: store.snapshot() };
   }
 
