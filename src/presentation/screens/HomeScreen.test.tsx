@@ -1,5 +1,5 @@
-import { renderApp } from '@test/renderApp';
 import { StackActions } from '@react-navigation/native';
+import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
