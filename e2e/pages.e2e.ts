@@ -88,7 +88,15 @@ test('the menu lies over every page, reaches each of them and signs out', async 
   await openMenu(page, 'contact-screen');
   await menu(page).getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByTestId('login-screen')).toBeVisible();
-  await expect(page.getByTestId('contact-screen')).toHaveCount(0);
+  // Every page of the signed-out account is gone, and Back does not bring one of them again.
+  for (const pageId of ['contact-screen', 'dashboard-screen', 'about-screen']) {
+    await expect(page.getByTestId(pageId)).toHaveCount(0);
+  }
+  await page.goBack();
+  await page.waitForTimeout(500);
+  for (const pageId of ['contact-screen', 'faq-screen', 'dashboard-screen']) {
+    await expect(page.getByTestId(pageId)).toHaveCount(0);
+  }
 });
 
 test('each page closes with the back action onto its host, without the menu', async ({ page }) => {

@@ -64,6 +64,16 @@ describe('navigation helpers', () => {
     expect(app.routeNames()).toEqual(['/login']);
   });
 
+  it('clears within the same stack, so that the web history can step back over what it removed', async () => {
+    const { app, nav } = await startAt();
+    const stack = app.navigation.getRootState()?.key;
+    await act(async () => void nav().open('/about'));
+    await act(async () => void nav().open('/faq'));
+    await act(async () => void nav().openAndClear('/login'));
+    expect(app.routeNames()).toEqual(['/login']);
+    expect(app.navigation.getRootState()?.key).toBe(stack);
+  });
+
   it('opens nothing for an unknown name and leaves the stack as it was', async () => {
     const { app, nav } = await startAt();
     let opened = true;

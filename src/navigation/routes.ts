@@ -149,10 +149,14 @@ export function createAppNavigation(navigation: StackNavigation): AppNavigation 
       withRoute(name, argument, (r) =>
         navigation.dispatch(StackActions.replace(r.entry, r.params)),
       ),
+    // Back to the first screen, then that one replaced: the stack keeps its identity, so on the
+    // web the browser's history steps back to the app's first entry too and Back cannot bring the
+    // cleared screens again (a reset to a new stack would leave them behind it).
     openAndClear: (name, argument) =>
-      withRoute(name, argument, (r) =>
-        navigation.reset({ index: 0, routes: [{ name: r.entry, params: r.params }] }),
-      ),
+      withRoute(name, argument, (r) => {
+        if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+        navigation.dispatch(StackActions.replace(r.entry, r.params));
+      }),
     close: () => {
       if (navigation.canGoBack()) navigation.goBack();
     },
