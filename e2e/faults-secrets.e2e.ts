@@ -55,6 +55,8 @@ function captures(): { lines: LogLine[]; secrets: Set<string>; files: number } {
 
 test('no token, password or Authorization value shows in the clear in any console or back-end line', () => {
   const { lines, secrets, files } = captures();
+  // The back-end's signing key must not show anywhere either.
+  if (process.env.E2E_JWT_SECRET) secrets.add(process.env.E2E_JWT_SECRET);
   test.skip(files === 0, 'no journey of this run left a console capture');
   // Something to look for, and somewhere to look: an empty scan proves nothing.
   expect(secrets.size).toBeGreaterThan(0);

@@ -4,6 +4,7 @@ import {
   addFault,
   apiUrl,
   createAccount,
+  expiredCopy,
   fillSignIn,
   freshEmail,
   freshPassword,
@@ -16,7 +17,6 @@ import {
   signInButton,
   skipToDashboard,
   spendRefreshToken,
-  spoiltToken,
   writeStore,
 } from './support/journey';
 import { type CellResult, type Column, type Row, saveColumn, writeMatrix } from './support/matrix';
@@ -156,13 +156,19 @@ async function signedIn(page: Page, watch: PageWatch, tag: string) {
   return { email, password };
 }
 
-/** The stored access token spoilt, as an expired one would be refused; gives the original. */
+/** The stored access token swapped for an expired copy; gives the original. */
 async function expireAccessToken(page: Page, watch: PageWatch): Promise<string> {
   const { access_token: access } = await readStore(page);
   expect(access).not.toBeNull();
-  const spoilt = spoiltToken(access!);
-  watch.addSecret(spoilt);
-  await writeStore(page, { access_token: spoilt });
+  const expired = await expiredCopy(access!);
+  watch.addSecret(expired);
+  // what the back-end makes of it
+  const refused = await fetch(`${apiUrl}${PATHS.profile}`, {
+    headers: { Authorization: `Bearer ${expired}` },
+  });
+  expect(refused.status).toBe(401);
+  expect(await refused.json()).toEqual({ message: 'Token has expired' });
+  await writeStore(page, { access_token: expired });
   return access!;
 }
 
@@ -281,16 +287,15 @@ test.describe('fault matrix @faults', () => {
 
     await run.cell('expired access token', async () => {
       await writeStore(page, { user_data: null });
-      const spoilt = spoiltToken((await readStore(page)).access_token!);
-      watch.addSecret(spoilt);
-      await writeStore(page, { access_token: spoilt });
+      await expireAccessToken(page, watch);
+      const expired = (await readStore(page)).access_token;
       const renewal = page.waitForResponse((r) => r.url().endsWith(PATHS.refresh));
       await page.reload();
       expect((await renewal).status()).toBe(200);
       await expect(intro(page)).toBeVisible({ timeout: 15_000 });
       const after = await readStore(page);
       expect(after.access_token).not.toBeNull();
-      expect(after.access_token).not.toBe(spoilt);
+      expect(after.access_token).not.toBe(expired);
       return 'renewed once (200), profile fetched again, on to the questionnaire';
     });
 
@@ -514,9 +519,9 @@ test.describe('fault matrix @faults', () => {
       await signIn(page, account.email, account.password);
       await expect(intro(page).getByRole('button', { name: 'Continue' })).toBeEnabled();
       await rotateRefreshToken(page, watch);
-      const spoilt = (await readStore(page)).access_token!;
+      const expired = (await readStore(page)).access_token!;
       const refusal = await fetch(`${apiUrl}${PATHS.showAnswers}`, {
-        headers: { Authorization: `Bearer ${spoilt}` },
+        headers: { Authorization: `Bearer ${expired}` },
       });
       expect(refusal.status).toBe(401);
       const { message } = (await refusal.json()) as { message: string };

@@ -1,6 +1,7 @@
 // Builds the web export against a substitute back-end on a free port, serves both on 127.0.0.1
 // and runs the Playwright journeys in e2e/ with the Chromium found on PATH (or CHROMIUM_PATH).
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
   createWriteStream,
   existsSync,
@@ -67,6 +68,8 @@ for (const stale of ['console', 'matrix', 'fault-matrix.md']) {
 }
 mkdirSync(logDir, { recursive: true });
 const serverLogFile = resolve(logDir, 'server.log');
+// The back-end's signing key, known to the journeys so that they can make expired tokens.
+const jwtSecret = randomBytes(32).toString('hex');
 
 const children = [];
 const stopAll = () => {
@@ -94,6 +97,7 @@ if (existsSync(resolve(root, 'server/src/main.ts'))) {
         HOST: '127.0.0.1',
         AUTO_ACTIVATE: process.env.AUTO_ACTIVATE ?? '1',
         FAULTS: '1',
+        JWT_SECRET: jwtSecret,
         // Its request log goes to the log file, for the secrets scan.
         LOG: '1',
         // The journeys sign in many times from this one address: the sign-in limits stay out
@@ -139,6 +143,7 @@ const status = await new Promise((done) => {
         E2E_API_URL: apiUrl,
         E2E_LOG_DIR: logDir,
         E2E_SERVER_LOG: serverLogFile,
+        E2E_JWT_SECRET: jwtSecret,
       },
     },
   );

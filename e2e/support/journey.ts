@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
+import { decodeJwt, SignJWT } from 'jose';
 
 export const apiUrl = process.env.E2E_API_URL ?? '';
 /** Where console captures, the server log and the matrix report of this run go. */
@@ -124,14 +125,16 @@ export async function writeStore(
 }
 
 /**
- * The stored access token with its signature spoilt: the back-end refuses it with 401 exactly as
- * it refuses an expired one, and the app has to renew it.
+ * An expired copy of an access token: the same claims (user, token family), its life ended a
+ * minute ago, signed with the e2e back-end's key (scripts/e2e.mjs hands it over).
  */
-export function spoiltToken(token: string): string {
-  const parts = token.split('.');
-  const signature = parts[2] ?? '';
-  const flipped = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
-  return [...parts.slice(0, 2), flipped].join('.');
+export async function expiredCopy(token: string): Promise<string> {
+  const key = process.env.E2E_JWT_SECRET;
+  if (!key) throw new Error('E2E_JWT_SECRET is not set: run the journeys with npm run e2e');
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({ ...decodeJwt(token), iat: now - 360, exp: now - 60 })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(new TextEncoder().encode(key));
 }
 
 /** Spends a refresh token at the back-end, as another copy of the app would. */
