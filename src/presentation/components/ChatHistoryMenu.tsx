@@ -10,7 +10,7 @@ import { type ChatThread } from '@/data/models/chat';
 import { chatProvider } from '@/data/providers/chatProvider';
 import { _formatTime } from '@/presentation/components/chat/formatTime';
 import { centredRow } from '@/presentation/components/layout';
-import { IconButton, TapButton } from '@/presentation/components/TapButton';
+import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 export interface ChatHistoryMenuProps {
@@ -114,14 +114,9 @@ export function ChatHistoryMenu({ assistantId, onClose }: ChatHistoryMenuProps) 
         <View style={styles.errorStrip} testID="chat-history-error">
           <MaterialIcons name="error-outline" size={20} color={chatColors.errorText} />
           <Text style={styles.errorText}>{state.errorMessage}</Text>
-          <IconButton
-            icon="close"
-            size={18}
-            color={chatColors.errorText}
-            label="Dismiss error"
-            onPress={() => chat().clearError()}
-            hitSlop={8}
-          />
+          <TapButton label="Dismiss error" onPress={() => chat().clearError()} hitSlop={8}>
+            <MaterialIcons name="close" size={18} color={chatColors.errorText} />
+          </TapButton>
         </View>
       ) : null}
 
@@ -184,7 +179,12 @@ function BarButton(props: {
   onPress: () => void;
   testID: string;
 }) {
-  return <IconButton {...props} size={24} style={styles.iconButton} />;
+  const { icon, ...button } = props;
+  return (
+    <TapButton {...button} style={styles.iconButton}>
+      <MaterialIcons name={icon} size={24} color={palette.offWhite} />
+    </TapButton>
+  );
 }
 
 // Ids are unique within the merged list except for the rare merge of equal ids from different

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -20,7 +21,7 @@ import { DropdownArrowPainter } from './DropdownArrowPainter';
 import { useFocusTrap, useInert } from './focusTrap';
 import { KovraLogo } from './KovraLogo';
 import { curves } from './motion';
-import { IconButton, TapButton } from './TapButton';
+import { TapButton } from './TapButton';
 import { lightTap } from './tapFeedback';
 import { useSignOut } from './useSignOut';
 
@@ -77,9 +78,7 @@ export function NavigationMenu({ onClose }: { onClose: () => void }) {
         >
           <View style={styles.topBar}>
             <KovraLogo inBar />
-            <IconButton
-              icon="close"
-              size={28}
+            <TapButton
               label={menuText.close}
               onPress={() => {
                 lightTap();
@@ -87,7 +86,9 @@ export function NavigationMenu({ onClose }: { onClose: () => void }) {
               }}
               style={styles.close}
               testID="navigation-menu-close"
-            />
+            >
+              <MaterialIcons name="close" size={28} color={palette.offWhite} />
+            </TapButton>
           </View>
           <View style={styles.area}>
             <ScrollView contentContainerStyle={styles.entries}>

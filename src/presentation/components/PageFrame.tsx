@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentRef, type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   Animated,
@@ -17,7 +18,7 @@ import { useInert } from './focusTrap';
 import { KovraLogo } from './KovraLogo';
 import { curves, useEntrance } from './motion';
 import { NavigationMenu } from './NavigationMenu';
-import { IconButton } from './TapButton';
+import { TapButton } from './TapButton';
 import { lightTap } from './tapFeedback';
 
 /** How long a framed page takes to fade in. */
@@ -97,25 +98,25 @@ export function PageTopBar({
         <KovraLogo inBar />
       </Animated.View>
       {bare ? (
-        <IconButton
-          icon="menu"
-          size={32}
+        <TapButton
           label={menuText.open}
           onPress={onMenu}
           style={styles.bareButton}
           testID="page-menu-button"
-        />
+        >
+          <MaterialIcons name="menu" size={32} color={palette.offWhite} />
+        </TapButton>
       ) : (
-        <IconButton
-          icon="menu"
-          size={24}
+        <TapButton
           label={menuText.open}
           onPress={onMenu}
           android_ripple={{ color: palette.faintWhite, borderless: false }}
           style={styles.tileButton}
           pressedStyle={styles.tilePressed}
           testID="page-menu-button"
-        />
+        >
+          <MaterialIcons name="menu" size={24} color={palette.offWhite} />
+        </TapButton>
       )}
     </View>
   );

@@ -1,8 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
-
-import { palette } from '@/core/theme';
 
 export type TapButtonProps = {
   /** What screen readers call the button, whatever it draws. */
@@ -49,21 +46,5 @@ export function TapButton({
     >
       {children}
     </Pressable>
-  );
-}
-
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** A button that is a single Material icon (light text colour unless given). */
-export function IconButton({
-  icon,
-  size,
-  color = palette.offWhite,
-  ...button
-}: Omit<TapButtonProps, 'children'> & { icon: IconName; size: number; color?: string }) {
-  return (
-    <TapButton {...button}>
-      <MaterialIcons name={icon} size={size} color={color} />
-    </TapButton>
   );
 }

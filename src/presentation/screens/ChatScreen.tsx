@@ -35,7 +35,7 @@ import { ChatHistoryMenu } from '@/presentation/components/ChatHistoryMenu';
 import { curves, useEntrance } from '@/presentation/components/motion';
 import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
 import { MenuCover } from '@/presentation/components/PageFrame';
-import { IconButton } from '@/presentation/components/TapButton';
+import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
 
 const AVATARS = {
@@ -243,20 +243,19 @@ function useReplyAnnouncement(messages: readonly ChatMessage[], assistantTitle: 
 }
 
 /** The top bar's buttons. */
-function TopBarButton(props: {
+function TopBarButton({
+  icon,
+  ...button
+}: {
   icon: 'history' | 'close';
   label: string;
   onPress: () => void;
   testID: string;
 }) {
   return (
-    <IconButton
-      {...props}
-      size={26}
-      hitSlop={6}
-      style={styles.iconButton}
-      pressedStyle={styles.pressed}
-    />
+    <TapButton {...button} hitSlop={6} style={styles.iconButton} pressedStyle={styles.pressed}>
+      <MaterialIcons name={icon} size={26} color={palette.offWhite} />
+    </TapButton>
   );
 }
 

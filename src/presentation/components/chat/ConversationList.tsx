@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   forwardRef,
   type ReactElement,
@@ -22,7 +23,7 @@ import { palette } from '@/core/theme';
 import { chatColors, chatSizes } from '@/core/theme/chat';
 import { type ChatMessage } from '@/data/models/chat';
 
-import { IconButton } from '../TapButton';
+import { TapButton } from '../TapButton';
 import { MessageBlock } from './MessageBlock';
 
 /** The scroll after a send: to the very end, over 300 ms, easing out. */
@@ -187,16 +188,15 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
           windowSize={9}
         />
         {awayFromEnd && messages.length > 0 ? (
-          <IconButton
-            icon="keyboard-arrow-down"
-            size={26}
-            color={palette.white}
+          <TapButton
             label="Scroll to bottom"
             onPress={scrollToEnd}
             style={styles.jump}
             pressedStyle={styles.pressed}
             testID="chat-scroll-to-bottom"
-          />
+          >
+            <MaterialIcons name="keyboard-arrow-down" size={26} color={palette.white} />
+          </TapButton>
         ) : null}
       </View>
     );
