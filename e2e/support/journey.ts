@@ -176,7 +176,10 @@ export class PageWatch {
       this.lines.push({ type: message.type(), text: message.text() });
     });
     page.on('pageerror', (error) => {
-      this.pageErrors.push(`${error.name}: ${error.message}`);
+      // where it came from, and when in the journey (the last console line before it)
+      const at = (error.stack ?? '').split('\n').slice(1, 3).join(' ').trim();
+      const after = this.lines.at(-1)?.text.slice(0, 120) ?? '(first)';
+      this.pageErrors.push(`${error.name}: ${error.message} [${at}] after: ${after}`);
     });
     page.on('request', (request) => {
       const authorization = request.headers().authorization;
