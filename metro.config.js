@@ -7,10 +7,16 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 const nodeModules = path.join(__dirname, 'node_modules');
 
-// zod's entry re-exports a namespace with every message locale; schemas load English by
-// themselves, so the namespace is replaced by one holding English only.
-const zodLocaleIndex = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic|core)[\\/]/;
+// zod's entries re-export a namespace with every message locale; the records set English
+// themselves, so the namespace (and `zod/locales`, where they take English from) is replaced by
+// one holding English only.
+const zodLocaleIndex = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic|core|mini)[\\/]/;
 const zodLocales = path.join(__dirname, 'metro/zod-locales.js');
+// `zod/mini` for the app's own modules is the handful of functions the records use; they and
+// zod's functional API read a core without the compiler and JSON Schema (metro/zod-core.js).
+const zodMini = path.join(__dirname, 'metro/zod-mini.js');
+const zodCore = path.join(__dirname, 'metro/zod-core.js');
+const zodMiniDir = /[\\/]node_modules[\\/]zod[\\/]v4[\\/]mini[\\/]/;
 
 // Icons: the app's own small icon set stands in for Material Icons, and for the Material
 // Community set that react-native-paper loads (under any of its three names) whatever its icon
@@ -84,10 +90,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: iconAliases[moduleName] };
   }
   if (
-    /^\.\.\/locales\/index(\.c?js)?$/.test(moduleName) &&
-    zodLocaleIndex.test(context.originModulePath)
+    moduleName === 'zod/locales' ||
+    (/^\.\.\/locales\/index(\.c?js)?$/.test(moduleName) &&
+      zodLocaleIndex.test(context.originModulePath))
   ) {
     return { type: 'sourceFile', filePath: zodLocales };
+  }
+  if (!context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)) {
+    if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
+    if (moduleName === 'zod/v4/core') return { type: 'sourceFile', filePath: zodCore };
+  }
+  if (moduleName === '../core/index.js' && zodMiniDir.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: zodCore };
   }
   return dedupe(context.resolveRequest(context, moduleName, platform));
 };

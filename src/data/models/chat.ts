@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { isJsonObject, jsonDepth, type JsonObject } from '@/core/json';
 import { fieldsEqual, hashRecord, type RecordFields, recordText } from '@/core/records';
@@ -6,7 +6,7 @@ import { DateTime } from '@/core/time';
 import { assistantKeyForSessionFunction } from '@/data/catalogue';
 
 import { parseFormQuery, percentDecode } from './codec';
-import { parseWith, RecordParseError } from './parsing';
+import { type AddIssue, object, parseWith, readAs, RecordParseError } from './parsing';
 
 /**
  * Chat records. `ChatMessage` and `ChatThread` are the app's own in-memory shapes;
@@ -16,7 +16,7 @@ import { parseWith, RecordParseError } from './parsing';
 /** Thrown by every `fromJson` here when the decoded JSON does not have the record's shape. */
 export class ChatParseError extends RecordParseError {}
 
-const parse = <T>(record: string, schema: z.ZodType<T>, json: unknown): T =>
+const parse = <T>(record: string, schema: z.ZodMiniType<T>, json: unknown): T =>
   parseWith(ChatParseError, record, schema, json);
 
 // Chat records do not extend `ValueRecord`: the class transform of the app's bundles makes every
@@ -69,19 +69,17 @@ function tooDeep(value: object): boolean {
 /** The "df" member is read by its text form, which only plain values have. */
 const formText = z.union([z.string(), z.number(), z.boolean()]);
 
-type Issues = z.core.$RefinementCtx['addIssue'];
-
 /** Checks that the texts at `keys` hold at most `max` UTF-16 code units. */
 function checkLengths(
   fields: Record<string, unknown>,
   keys: readonly string[],
   max: number,
-  addIssue: Issues,
+  addIssue: AddIssue,
 ): void {
   for (const key of keys) {
     const value = fields[key];
     if (typeof value === 'string' && value.length > max) {
-      addIssue({ code: 'custom', path: [key], message: `longer than ${max} characters` });
+      addIssue({ path: [key], message: `longer than ${max} characters` });
     }
   }
 }
@@ -90,12 +88,11 @@ function checkLengths(
  * An id: a text, or an integer, which is read as its decimal text. Nothing else names a thing
  * (an object would be turned into "[object Object]").
  */
-function idAt(key: string, value: unknown, addIssue: Issues): string | null {
+function idAt(key: string, value: unknown, addIssue: AddIssue): string | null {
   if (value == null) return null;
   if (typeof value === 'string' && value.length <= CHAT_LIMITS.idLength) return value;
   if (Number.isSafeInteger(value)) return String(value);
   addIssue({
-    code: 'custom',
     path: [key],
     message:
       typeof value === 'string'
@@ -106,13 +103,12 @@ function idAt(key: string, value: unknown, addIssue: Issues): string | null {
 }
 
 /** Opaque, stored unchanged (not copied): an object whose nesting is bounded. */
-function metadataAt(value: unknown, addIssue: Issues): JsonObject | null {
+function metadataAt(value: unknown, addIssue: AddIssue): JsonObject | null {
   if (value == null) return null;
   if (!isJsonObject(value)) {
-    addIssue({ code: 'custom', path: ['metadata'], message: 'expected an object' });
+    addIssue({ path: ['metadata'], message: 'expected an object' });
   } else if (tooDeep(value)) {
     addIssue({
-      code: 'custom',
       path: ['metadata'],
       message: `nested deeper than ${CHAT_LIMITS.metadataDepth} levels`,
     });
@@ -123,28 +119,29 @@ function metadataAt(value: unknown, addIssue: Issues): JsonObject | null {
 }
 
 /** The date-time a text names, or null (with an issue) when it names none. */
-function dateTimeAt(key: string, text: string | null | undefined, addIssue: Issues) {
+function dateTimeAt(key: string, text: string | null | undefined, addIssue: AddIssue) {
   if (text == null) return null;
   const parsed = text.length <= CHAT_LIMITS.idLength ? DateTime.tryParse(text) : null;
   if (parsed === null) {
-    addIssue({ code: 'custom', path: [key], message: 'not an ISO-8601 date-time' });
+    addIssue({ path: [key], message: 'not an ISO-8601 date-time' });
   }
   return parsed;
 }
 
-const chatResponseSchema = z
-  .object({ threadId: z.string(), response: z.string(), timestamp: z.string().nullish() })
-  .check((ctx) => {
-    const add: Issues = (issue) =>
-      ctx.issues.push({ input: ctx.value, ...(issue as object) } as never);
-    checkLengths(ctx.value, ['threadId', 'timestamp'], CHAT_LIMITS.idLength, add);
-    checkLengths(ctx.value, ['response'], CHAT_LIMITS.textLength, add);
-  });
+const chatResponseSchema = object({
+  threadId: z.string(),
+  response: z.string(),
+  timestamp: z.nullish(z.string()),
+}).check((ctx) => {
+  const add: AddIssue = (issue) => ctx.issues.push({ code: 'custom', input: ctx.value, ...issue });
+  checkLengths(ctx.value, ['threadId', 'timestamp'], CHAT_LIMITS.idLength, add);
+  checkLengths(ctx.value, ['response'], CHAT_LIMITS.textLength, add);
+});
 
 // The wire's alternative keys are folded into the record's fields first ("first present wins"),
 // so the value found is checked and the one passed over is not.
-const agentMessageSchema = z.preprocess(
-  (json) =>
+const agentMessageSchema = z.pipe(
+  z.transform((json) =>
     isJsonObject(json)
       ? {
           id: firstPresent(json, 'id', 'message_id'),
@@ -156,17 +153,18 @@ const agentMessageSchema = z.preprocess(
           metadata: json.metadata,
         }
       : json,
-  z
-    .object({
-      id: z.unknown().optional(),
-      content: z.string().nullish(),
-      response: z.string().nullish(),
-      timestamp: z.string().nullish(),
-      messageId: z.string().nullish(),
-      metadata: z.unknown().optional(),
-    })
-    .transform((f, ctx) => {
-      const add = ctx.addIssue.bind(ctx);
+  ),
+  readAs(
+    object({
+      id: z.optional(z.unknown()),
+      content: z.nullish(z.string()),
+      response: z.nullish(z.string()),
+      timestamp: z.nullish(z.string()),
+      messageId: z.nullish(z.string()),
+      metadata: z.optional(z.unknown()),
+    }),
+    (f, ctx) => {
+      const add = ctx.addIssue;
       const id = idAt('id', f.id, add);
       checkLengths(f, ['messageId'], CHAT_LIMITS.idLength, add);
       checkLengths(f, ['content', 'response'], CHAT_LIMITS.textLength, add);
@@ -181,11 +179,12 @@ const agentMessageSchema = z.preprocess(
         messageId: f.messageId,
         metadata,
       });
-    }),
+    },
+  ),
 );
 
-const agentChatSessionSchema = z.preprocess(
-  (json) =>
+const agentChatSessionSchema = z.pipe(
+  z.transform((json) =>
     isJsonObject(json)
       ? {
           df: json.df,
@@ -198,26 +197,26 @@ const agentChatSessionSchema = z.preprocess(
           metadata: json.metadata,
         }
       : json,
-  z
-    .object({
-      df: formText.nullish(),
-      id: z.unknown().optional(),
-      title: z.string().nullish(),
-      created_at: z.string().nullish(),
-      updated_at: z.string().nullish(),
-      function: z.string().nullish(),
-      messages: z.array(agentMessageSchema).nullish(),
-      metadata: z.unknown().optional(),
-    })
-    .transform((f, ctx) => {
-      const add = ctx.addIssue.bind(ctx);
+  ),
+  readAs(
+    object({
+      df: z.nullish(formText),
+      id: z.optional(z.unknown()),
+      title: z.nullish(z.string()),
+      created_at: z.nullish(z.string()),
+      updated_at: z.nullish(z.string()),
+      function: z.nullish(z.string()),
+      messages: z.nullish(z.array(agentMessageSchema)),
+      metadata: z.optional(z.unknown()),
+    }),
+    (f, ctx) => {
+      const add = ctx.addIssue;
       const id = idAt('id', f.id, add);
       checkLengths(f, ['function'], CHAT_LIMITS.idLength, add);
       checkLengths(f, ['title', 'df'], CHAT_LIMITS.textLength, add);
       const metadata = metadataAt(f.metadata, add);
       if (f.messages != null && f.messages.length > CHAT_LIMITS.listLength) {
         add({
-          code: 'custom',
           path: ['messages'],
           message: `more than ${CHAT_LIMITS.listLength} messages`,
         });
@@ -244,16 +243,16 @@ const agentChatSessionSchema = z.preprocess(
         messages: f.messages,
         metadata,
       });
-    }),
+    },
+  ),
 );
 
-const newChatSchema = z
-  .object({ chat_id: z.unknown().optional(), id: z.unknown().optional() })
-  .transform((f, ctx) => {
-    const add = ctx.addIssue.bind(ctx);
+const newChatSchema = readAs(
+  object({ chat_id: z.optional(z.unknown()), id: z.optional(z.unknown()) }),
+  (f, ctx) =>
     // "chat_id" wins when present; "id" is not looked at then.
-    return f.chat_id != null ? idAt('chat_id', f.chat_id, add) : idAt('id', f.id, add);
-  });
+    f.chat_id != null ? idAt('chat_id', f.chat_id, ctx.addIssue) : idAt('id', f.id, ctx.addIssue),
+);
 
 /**
  * The id in the reply of a session creation: "chat_id", else "id", else null when it has

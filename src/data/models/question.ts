@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { type JsonObject, type JsonValue } from '@/core/json';
 import { readOnlyList, type RecordFields, ValueRecord } from '@/core/records';
 
-import { parseWith, RecordParseError } from './parsing';
+import { object, parseWith, readAs, RecordParseError } from './parsing';
 
 /**
  * Questionnaire records. Served questions arrive as `QuestionGroup` (a question packed with its
@@ -14,7 +14,7 @@ import { parseWith, RecordParseError } from './parsing';
 /** Thrown by every `fromJson` here when the decoded JSON does not have the record's shape. */
 export class QuestionParseError extends RecordParseError {}
 
-const parse = <T>(record: string, schema: z.ZodType<T>, json: unknown): T =>
+const parse = <T>(record: string, schema: z.ZodMiniType<T>, json: unknown): T =>
   parseWith(QuestionParseError, record, schema, json);
 
 /**
@@ -26,15 +26,12 @@ export const QUESTION_LIMITS = Object.freeze({ text: 10_000, options: 1_000, ent
 // Integers arrive as JSON numbers and are truncated toward zero (7.9 -> 7); `|| 0` folds -0 into 0.
 // Ids beyond the exactly representable integers would not survive the round trip: refused.
 const truncate = (n: number): number => Math.trunc(n) || 0;
-const safeNumber = z.number().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
-const integer = safeNumber.transform(truncate);
-const optionalInteger = safeNumber.nullish().transform((n) => (n == null ? null : truncate(n)));
-const text = z.string().max(QUESTION_LIMITS.text);
-const optionalText = text.nullish().transform((s) => s ?? null);
-const optionalBoolean = z
-  .boolean()
-  .nullish()
-  .transform((b) => b ?? null);
+const safeNumber = z.number().check(z.gte(Number.MIN_SAFE_INTEGER), z.lte(Number.MAX_SAFE_INTEGER));
+const integer = readAs(safeNumber, truncate);
+const optionalInteger = readAs(z.nullish(safeNumber), (n) => (n == null ? null : truncate(n)));
+const text = z.string().check(z.maxLength(QUESTION_LIMITS.text));
+const optionalText = readAs(z.nullish(text), (s) => s ?? null);
+const optionalBoolean = readAs(z.nullish(z.boolean()), (b) => b ?? null);
 
 /** Each field of a record with its key in the JSON form, in declaration order. */
 type JsonKeys = readonly (readonly [field: string, key: string])[];
@@ -334,74 +331,72 @@ export class SaveQuestionGroup extends JsonRecord {
 // JSON shapes. Unknown keys are ignored; a missing or null required key, or a value of the wrong
 // kind anywhere (nested records and list elements included), fails the whole parse.
 
-const groupSchema = z
-  .object({ id: integer, name: text, description: optionalText })
-  .transform((v) => new Group(v));
+const groupSchema = readAs(
+  object({ id: integer, name: text, description: optionalText }),
+  (v) => new Group(v),
+);
 
-const questionSchema = z
-  .object({
+const questionSchema = readAs(
+  object({
     id: integer,
     title: text,
     group_id: optionalInteger,
     question_type: optionalText,
-  })
-  .transform(
-    (v) =>
-      new Question({
-        id: v.id,
-        title: v.title,
-        groupId: v.group_id,
-        questionType: v.question_type,
-      }),
-  );
+  }),
+  (v) =>
+    new Question({
+      id: v.id,
+      title: v.title,
+      groupId: v.group_id,
+      questionType: v.question_type,
+    }),
+);
 
-const answerOptionSchema = z
-  .object({
+const answerOptionSchema = readAs(
+  object({
     id: integer,
     question_id: optionalInteger,
     text,
     is_correct: optionalBoolean,
-  })
-  .transform(
-    (v) =>
-      new AnswerOption({
-        id: v.id,
-        questionId: v.question_id,
-        text: v.text,
-        isCorrect: v.is_correct,
-      }),
-  );
+  }),
+  (v) =>
+    new AnswerOption({
+      id: v.id,
+      questionId: v.question_id,
+      text: v.text,
+      isCorrect: v.is_correct,
+    }),
+);
 
-const questionGroupSchema = z
-  .object({
+const questionGroupSchema = readAs(
+  object({
     group: groupSchema,
     question: questionSchema,
-    answer_options: z.array(answerOptionSchema).max(QUESTION_LIMITS.options),
-  })
-  .transform(
-    (v) =>
-      new QuestionGroup({ group: v.group, question: v.question, answerOptions: v.answer_options }),
-  );
+    answer_options: z.array(answerOptionSchema).check(z.maxLength(QUESTION_LIMITS.options)),
+  }),
+  (v) =>
+    new QuestionGroup({ group: v.group, question: v.question, answerOptions: v.answer_options }),
+);
 
-const saveGroupSchema = z.object({ id: integer }).transform((v) => new SaveGroup(v));
+const saveGroupSchema = readAs(object({ id: integer }), (v) => new SaveGroup(v));
 
-const saveQuestionSchema = z.object({ id: integer }).transform((v) => new SaveQuestion(v));
+const saveQuestionSchema = readAs(object({ id: integer }), (v) => new SaveQuestion(v));
 
-const saveAnswerOptionSchema = z
-  .object({ id: integer, result: z.boolean() })
-  .transform((v) => new SaveAnswerOption(v));
+const saveAnswerOptionSchema = readAs(
+  object({ id: integer, result: z.boolean() }),
+  (v) => new SaveAnswerOption(v),
+);
 
-const saveQuestionGroupSchema = z
-  .object({
+const saveQuestionGroupSchema = readAs(
+  object({
     group: saveGroupSchema,
     question: saveQuestionSchema,
-    answer_options: z.array(saveAnswerOptionSchema).max(QUESTION_LIMITS.options),
-  })
-  .transform(
-    (v) =>
-      new SaveQuestionGroup({
-        group: v.group,
-        question: v.question,
-        answerOptions: v.answer_options,
-      }),
-  );
+    answer_options: z.array(saveAnswerOptionSchema).check(z.maxLength(QUESTION_LIMITS.options)),
+  }),
+  (v) =>
+    new SaveQuestionGroup({
+      group: v.group,
+      question: v.question,
+      answerOptions: v.answer_options,
+    }),
+);

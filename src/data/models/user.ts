@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { MASK, type RecordFields, recordText, ValueRecord } from '@/core/records';
 import { DateTime } from '@/core/time';
 
-import { parseWith, RecordParseError } from './parsing';
+import { object, parseWith, readAs, RecordParseError } from './parsing';
 
 /**
  * Account records: the signed-in `User` (also what the secure store keeps), the `AuthTokens` a
@@ -14,7 +14,7 @@ import { parseWith, RecordParseError } from './parsing';
 /** Thrown by `fromJson` here when the decoded JSON does not have the record's shape. */
 export class AccountParseError extends RecordParseError {}
 
-const parse = <T>(record: string, schema: z.ZodType<T>, json: unknown): T =>
+const parse = <T>(record: string, schema: z.ZodMiniType<T>, json: unknown): T =>
   parseWith(AccountParseError, record, schema, json);
 
 export interface UserJson {
@@ -42,27 +42,24 @@ export interface AuthTokensJson {
  */
 export const ACCOUNT_LIMITS = Object.freeze({ token: 16_384, text: 1_000 });
 
-const token = z.string().max(ACCOUNT_LIMITS.token);
-const boundedText = z.string().max(ACCOUNT_LIMITS.text);
+const token = z.string().check(z.maxLength(ACCOUNT_LIMITS.token));
+const boundedText = z.string().check(z.maxLength(ACCOUNT_LIMITS.text));
 
 // null or missing gives the default; other types fail.
-const text = boundedText.nullish().transform((s) => s ?? '');
+const text = readAs(z.nullish(boundedText), (s) => s ?? '');
 // A real number is truncated toward zero; `|| 0` folds -0 into 0. A numeric text fails.
-const code = z
-  .number()
-  .nullish()
-  .transform((n) => (n == null ? 0 : Math.trunc(n) || 0));
-const birthDate = boundedText.nullish().transform((s, ctx) => {
+const code = readAs(z.nullish(z.number()), (n) => (n == null ? 0 : Math.trunc(n) || 0));
+const birthDate = readAs(z.nullish(boundedText), (s, ctx) => {
   if (s == null) return null;
   const parsed = DateTime.tryParse(s);
   if (parsed === null) {
-    ctx.addIssue({ code: 'custom', message: 'not an ISO-8601 date or date-time' });
+    ctx.addIssue({ message: 'not an ISO-8601 date or date-time' });
     return z.NEVER;
   }
   return parsed;
 });
 
-const userSchema = z.object({
+const userSchema = object({
   email: boundedText,
   firstName: text,
   lastName: text,
@@ -74,11 +71,11 @@ const userSchema = z.object({
   job: code,
 });
 
-const authTokensSchema = z.object({
+const authTokensSchema = object({
   access: token,
   refresh: token,
   // Checked to be an object here; its fields are `User.fromJson`'s business.
-  user: z.record(z.string(), z.unknown()).nullish(),
+  user: z.nullish(z.record(z.string(), z.unknown())),
 });
 
 export class User extends ValueRecord {
