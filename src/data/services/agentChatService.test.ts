@@ -254,3 +254,98 @@ describe('cancellation', () => {
     }
   });
 });
+
+describe('an expired access token', () => {
+  const REFRESH = '/api/user/auth/token/refresh/';
+
+  /**
+   * Refuses every token but the renewed one; renews the refresh token "r" once (a second use is
+   * refused, as the back-end does with a used-up refresh token).
+   */
+  function renewingBackend() {
+    let used = false;
+    server.setScript((req) => {
+      if (req.path === REFRESH) {
+        const { refresh } = JSON.parse(req.body) as { refresh: string };
+        if (refresh !== 'r' || used) return { status: 401, body: { message: 'Token is invalid' } };
+        used = true;
+        return { body: { access: 'fresh', refresh: 'r2' } };
+      }
+      if (req.headers.authorization !== 'Bearer fresh') {
+        return { status: 401, body: { message: 'Token has expired' } };
+      }
+      if (req.path === '/agent/new_chat') return { body: { chat_id: 'c-7' } };
+      if (req.path === '/agent/get_chats') return { body: [session('a')] };
+      return { body: session('b') };
+    });
+  }
+
+  const settled = (work: Promise<unknown>) =>
+    work.then(
+      (value) =>
+        Array.isArray(value)
+          ? value.map((s: AgentChatSession) => s.id)
+          : value instanceof AgentChatSession
+            ? value.id
+            : value,
+      (error: unknown) => String(error),
+    );
+
+  const paths = () => server.requests.map((r) => `${r.path} ${r.headers.authorization ?? '-'}`);
+
+  it.each<[string, (s: AgentSessions) => Promise<unknown>, string, unknown, unknown]>([
+    [
+      'createNewChat',
+      (s) => s.createNewChat(),
+      '/agent/new_chat',
+      'c-7',
+      'Exception: Failed to create new chat session: Exception: Unauthorized - Invalid authentication token',
+    ],
+    ['getAllChats', (s) => s.getAllChats(), '/agent/get_chats', ['a'], []],
+    ['getChat', (s) => s.getChat('b'), '/agent/get_chat/b', 'b', null],
+  ])(
+    '%s: renewed and repeated once; with a spent refresh token, tokens cleared',
+    async (_name, call, path, renewed, spent) => {
+      renewingBackend();
+      expect(await settled(call(serviceFor(server.url)))).toEqual(renewed);
+      expect(paths()).toEqual([`${path} Bearer ${TOKEN}`, `${REFRESH} -`, `${path} Bearer fresh`]);
+      expect(store.snapshot()).toEqual({ access_token: 'fresh', refresh_token: 'r2' });
+
+      server.requests.length = 0;
+      store = new MemorySecureStore({
+        access_token: TOKEN,
+        refresh_token: 'spent',
+        user_data: '{"id":1}',
+      });
+      expect(await settled(call(serviceFor(server.url)))).toEqual(spent);
+      expect(paths()).toEqual([`${path} Bearer ${TOKEN}`, `${REFRESH} -`]);
+      expect(store.snapshot()).toEqual({});
+    },
+  );
+
+  it('ten lists and opens at once share one renewal, and all read the sessions', async () => {
+    renewingBackend();
+    const service = serviceFor(server.url);
+    const results = await Promise.all([
+      ...Array.from({ length: 5 }, () => settled(service.getAllChats())),
+      ...Array.from({ length: 5 }, () => settled(service.getChat('b'))),
+    ]);
+    expect(results).toEqual([...Array(5).fill(['a']), ...Array(5).fill('b')]);
+    expect(server.requests.filter((r) => r.path === REFRESH)).toHaveLength(1);
+  });
+
+  it('stops waiting for the renewal when cancelled, and sends no repeat', async () => {
+    server.setScript((req) =>
+      req.path === REFRESH
+        ? { hang: true }
+        : { status: 401, body: { message: 'Token has expired' } },
+    );
+    const cancel = new AbortController();
+    const list = serviceFor(server.url).getAllChats({ signal: cancel.signal });
+    await until(() => server.requests.length === 2, 'the renewal');
+    cancel.abort();
+    await expect(list).resolves.toEqual([]);
+    expect(paths()).toEqual([`/agent/get_chats Bearer ${TOKEN}`, `${REFRESH} -`]);
+    expect(logs).toEqual([]);
+  });
+});

@@ -6,7 +6,7 @@ import { AgentChatSession, CHAT_LIMITS, newChatIdFromJson } from '@/data/models/
 import { formEncode } from '@/data/models/codec';
 import { apiServiceProvider } from '@/data/services/apiService';
 import { type ChatBackend, type SendOptions } from '@/data/services/chatService';
-import { errorText, fetchText, isCancelled, type TextReply } from '@/data/services/http';
+import { errorText, fetchAuthorised, isCancelled, type TextReply } from '@/data/services/http';
 
 /**
  * Bound on the wait for each agent reply. A send is not finished until its server sync is, and
@@ -37,10 +37,6 @@ export class AgentChatService implements AgentSessions {
   /** Creates a session and gives its id. */
   async createNewChat(options: SendOptions = {}): Promise<string> {
     try {
-      const headers = {
-        ...(await this.headers()),
-        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-      };
       // Every session is made with the same two fields; the assistant is not sent.
       const body = formEncode([
         ['function', 'MARKET_STATUS'],
@@ -48,7 +44,14 @@ export class AgentChatService implements AgentSessions {
       ]);
       const reply = await this.request(
         '/agent/new_chat',
-        { method: 'POST', headers, body },
+        (authHeaders) => ({
+          method: 'POST',
+          headers: {
+            ...authHeaders,
+            'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+          },
+          body,
+        }),
         options,
       );
       this.log.personal(() => `Create chat response: ${reply.status} - ${logText(reply.text)}`);
@@ -71,7 +74,7 @@ export class AgentChatService implements AgentSessions {
     try {
       const reply = await this.request(
         '/agent/get_chats',
-        { method: 'GET', headers: await this.headers() },
+        (headers) => ({ method: 'GET', headers }),
         options,
       );
       this.log.personal(() => `Get chats response: ${reply.status} - ${logText(reply.text)}`);
@@ -108,7 +111,7 @@ export class AgentChatService implements AgentSessions {
       // The id comes from the back-end's replies: keep it one path segment, whatever it holds.
       const reply = await this.request(
         `/agent/get_chat/${encodeURIComponent(chatId)}`,
-        { method: 'GET', headers: await this.headers() },
+        (headers) => ({ method: 'GET', headers }),
         options,
       );
       this.log.personal(
@@ -129,17 +132,16 @@ export class AgentChatService implements AgentSessions {
     }
   }
 
-  private async headers(): Promise<Record<string, string>> {
-    return (await this.backend.getAuthHeaders()) ?? {};
-  }
-
-  /** One request, given up and aborted once the bound has passed or the caller cancels. */
+  /**
+   * One request made of the authorisation headers, repeated once after a renewal when it meets
+   * an expired token; each given up and aborted once the bound has passed or the caller cancels.
+   */
   private request(
     path: string,
-    init: Omit<RequestInit, 'signal'>,
+    build: (authHeaders: Record<string, string>) => Omit<RequestInit, 'signal'>,
     options: SendOptions,
   ): Promise<TextReply> {
-    return fetchText(`${this.backend.baseUrl}${path}`, init, {
+    return fetchAuthorised(this.backend, `${this.backend.baseUrl}${path}`, build, {
       timeoutMs: this.timeoutMs,
       timeoutMessage: `Request timeout after ${Math.round(this.timeoutMs / 1000)} seconds`,
       signal: options.signal,

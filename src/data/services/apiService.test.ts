@@ -367,6 +367,53 @@ describe('concurrent 401s', () => {
   });
 });
 
+describe('renewTokens, for requests sent outside the client', () => {
+  it.each<[string, Record<string, string>, boolean, number, Record<string, string>]>([
+    [
+      'renews a good refresh token',
+      { access_token: 'stale', refresh_token: 'r1', user_data: storedUserJson },
+      true,
+      1,
+      { access_token: 'access-2', refresh_token: 'r2', user_data: storedUserJson },
+    ],
+    [
+      'clears the tokens and the user when the refresh token is spent',
+      { access_token: 'stale', refresh_token: 'r0', user_data: storedUserJson },
+      false,
+      1,
+      {},
+    ],
+    [
+      'leaves a mock Google token be',
+      { access_token: MOCK_TOKEN, refresh_token: 'r1', user_data: storedUserJson },
+      false,
+      0,
+      { access_token: MOCK_TOKEN, refresh_token: 'r1', user_data: storedUserJson },
+    ],
+    [
+      'has nothing to renew without a refresh token',
+      { access_token: 'stale', user_data: storedUserJson },
+      false,
+      0,
+      { access_token: 'stale', user_data: storedUserJson },
+    ],
+  ])('%s', async (_what, stored, renewed, renewals, after) => {
+    setUp(stored, rotatingBackEnd());
+    await expect(api.renewTokens()).resolves.toBe(renewed);
+    expect(server.requests.filter(isRefresh)).toHaveLength(renewals);
+    expect(server.requests).toHaveLength(renewals);
+    expect(store.snapshot()).toEqual(after);
+  });
+
+  it("shares one renewal with the client's own 401s", async () => {
+    setUp({ access_token: 'stale', refresh_token: 'r1' }, rotatingBackEnd({ renewalDelayMs: 100 }));
+    const [reply, renewed] = await Promise.all([api.get(USER_INFO), api.renewTokens()]);
+    expect([reply.data, renewed]).toEqual([{ path: USER_INFO }, true]);
+    expect(server.requests.filter(isRefresh)).toHaveLength(1);
+    expect(store.snapshot()).toEqual({ access_token: 'access-2', refresh_token: 'r2' });
+  });
+});
+
 describe('time-out', () => {
   it('gives up after 30 s with status 0', async () => {
     setUp(signedIn, () => ({ hang: true }));

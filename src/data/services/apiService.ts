@@ -174,6 +174,20 @@ export class AuthInterceptor {
     }
   };
 
+  /**
+   * The renewal after a 401 on a request sent outside the client: joins the one under way for
+   * this token store, or starts one. True when the tokens were renewed; false with a mock Google
+   * token, with no refresh token (tokens left be), or when the renewal failed (then cleared).
+   */
+  renew = async (): Promise<boolean> => {
+    try {
+      if (isMockGoogleToken(await this.tokenStorage.getAccessToken())) return false;
+      return (await this.renewOnce()) === 'renewed';
+    } catch {
+      return false;
+    }
+  };
+
   /** Joins the renewal under way, or starts one; a failed renewal clears the stored tokens. */
   private renewOnce(): Promise<RenewalOutcome> {
     const store = this.tokenStorage.store;
@@ -308,6 +322,7 @@ export class ApiService {
   readonly baseUrl: string;
   /** The store the client reads its tokens from. */
   readonly tokenStorage: TokenStorage;
+  private readonly auth: AuthInterceptor;
 
   constructor(options: { baseUrl?: string; tokenStorage?: TokenStorage; logger?: Logger } = {}) {
     const baseUrl = (options.baseUrl ?? config.apiBaseUrl).replace(/\/+$/, '');
@@ -320,6 +335,7 @@ export class ApiService {
       headers: { 'Content-Type': 'application/json' },
     });
     const auth = new AuthInterceptor(this.tokenStorage, baseUrl);
+    this.auth = auth;
     const logger = new RequestLogger(options.logger);
     // axios runs request hooks last-added first and reply hooks first-added first: this gives
     // the authorisation hook before the logger in both directions.
@@ -363,6 +379,17 @@ export class ApiService {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
+  }
+
+  /**
+   * For services that send requests themselves and got a 401: the client's own renewal, shared
+   * with every request of this token store (the back-end rotates refresh tokens, so two renewals
+   * at once would sign the user out). True when renewed: repeat the request once with headers
+   * read anew. False when there is nothing to renew (mock Google token, no refresh token) or the
+   * renewal failed; then the tokens and the user have been cleared. Never fails.
+   */
+  renewTokens(): Promise<boolean> {
+    return this.auth.renew();
   }
 }
 

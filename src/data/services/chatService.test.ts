@@ -149,6 +149,8 @@ describe('retries and the fallback reply (fake clock)', () => {
   });
 
   it('tries three times 2 s apart on 401, then falls back', async () => {
+    // No refresh token: nothing to renew with, so each attempt ends at its 401.
+    store = new MemorySecureStore({ access_token: TOKEN });
     server.setScript(() => ({ status: 401, body: {} }));
     let settled = false;
     const pending = serviceFor(server.url)
@@ -253,6 +255,128 @@ describe('retries and the fallback reply (fake clock)', () => {
     await until(() => settled, 'the fallback');
     expect(Date.now() - start).toBe(139_000);
     expect((await pending).response).toMatch(/^Hello! I'm The Business Expert,/);
+  });
+});
+
+describe('an expired access token', () => {
+  const REFRESH = '/api/user/auth/token/refresh/';
+  const USER = '{"id":1,"email":"a@example.com"}';
+
+  /**
+   * A back-end that refuses every token but the renewed one, renews the refresh token "r" once
+   * (a second use of it is refused, as the back-end does with a used-up refresh token), and
+   * answers the chatbot with `reply` for the renewed token.
+   */
+  function renewingBackend(
+    chatbot: ScriptedReply = { body: { threadId: 't-9', response: 'Real' } },
+  ) {
+    let used = false;
+    server.setScript((req) => {
+      if (req.path === REFRESH) {
+        const { refresh } = JSON.parse(req.body) as { refresh: string };
+        if (refresh !== 'r' || used) return { status: 401, body: { message: 'Token is invalid' } };
+        used = true;
+        return { body: { access: 'fresh', refresh: 'r2' } };
+      }
+      return req.headers.authorization === 'Bearer fresh'
+        ? chatbot
+        : { status: 401, body: { message: 'Token has expired' } };
+    });
+  }
+
+  const paths = () => server.requests.map((r) => `${r.path} ${r.headers.authorization ?? '-'}`);
+
+  it('renews once and gives the real reply within the first attempt', async () => {
+    renewingBackend();
+    await store.setItem('user_data', USER);
+    const reply = await serviceFor(server.url).sendMessage('2', 'q');
+    expect([reply.threadId, reply.response]).toEqual(['t-9', 'Real']);
+    expect(paths()).toEqual([
+      `/api/chatbot/msg/ Bearer ${TOKEN}`,
+      `${REFRESH} -`,
+      '/api/chatbot/msg/ Bearer fresh',
+    ]);
+    expect(JSON.parse(server.requests[1].body)).toEqual({ access: TOKEN, refresh: 'r' });
+    // The repeat is the very same message.
+    expect(server.requests[2].body).toBe(server.requests[0].body);
+    expect(store.snapshot()).toEqual({
+      access_token: 'fresh',
+      refresh_token: 'r2',
+      user_data: USER,
+    });
+    expect(count('Chat attempt')).toBe(0);
+  });
+
+  it('does not renew the repeat again: the attempt fails at its second 401', async () => {
+    renewingBackend({ status: 401, body: {} });
+    await expect(serviceFor(server.url)._attemptSendMessage('2', 'q')).rejects.toHaveProperty(
+      'message',
+      'Authentication failed - please login again',
+    );
+    expect(paths()).toEqual([
+      `/api/chatbot/msg/ Bearer ${TOKEN}`,
+      `${REFRESH} -`,
+      '/api/chatbot/msg/ Bearer fresh',
+    ]);
+  });
+
+  it('ten sends at once share one renewal, and each gets the real reply', async () => {
+    renewingBackend();
+    const service = serviceFor(server.url);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => service.sendMessage('2', 'q')),
+    );
+    expect(replies.map((r) => r.response)).toEqual(Array(10).fill('Real'));
+    expect(server.requests.filter((r) => r.path === REFRESH)).toHaveLength(1);
+    expect(store.snapshot()).toEqual({ access_token: 'fresh', refresh_token: 'r2' });
+  });
+
+  it('stops waiting for the renewal when cancelled, and sends no repeat', async () => {
+    server.setScript((req) =>
+      req.path === REFRESH
+        ? { hang: true }
+        : { status: 401, body: { message: 'Token has expired' } },
+    );
+    const cancel = new AbortController();
+    const outcome = serviceFor(server.url)
+      .sendMessage('2', 'q', { signal: cancel.signal })
+      .catch((e: unknown) => e);
+    await until(() => server.requests.length === 2, 'the renewal');
+    cancel.abort();
+    expect(await outcome).toBeInstanceOf(RequestCancelled);
+    expect(paths()).toEqual([`/api/chatbot/msg/ Bearer ${TOKEN}`, `${REFRESH} -`]);
+    expect(count('Chat attempt')).toBe(0);
+  });
+
+  describe('with a spent refresh token (fake clock)', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    });
+
+    it('clears the tokens and the user, and ends in the fallback after three attempts', async () => {
+      renewingBackend();
+      await store.setItem('refresh_token', 'spent');
+      await store.setItem('user_data', USER);
+      let settled = false;
+      const pending = serviceFor(server.url)
+        .sendMessage('2', 'What is the chart telling me?')
+        .finally(() => (settled = true));
+      for (const n of [1, 2]) {
+        await until(() => count('Retrying in 2 seconds...') === n, `retry ${n}`);
+        await jest.advanceTimersByTimeAsync(2000);
+      }
+      await until(() => settled, 'the fallback');
+      expect((await pending).response).toMatch(/^As your Trading Specialist/);
+      expect(store.snapshot()).toEqual({});
+      // The later attempts have no token left, and nothing to renew with.
+      expect(paths()).toEqual([
+        `/api/chatbot/msg/ Bearer ${TOKEN}`,
+        `${REFRESH} -`,
+        '/api/chatbot/msg/ -',
+        '/api/chatbot/msg/ -',
+      ]);
+      expect(count('Chat attempt 1 failed: Exception: Authentication failed')).toBe(1);
+    });
   });
 });
 

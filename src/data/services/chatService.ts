@@ -9,12 +9,15 @@ import {
   type AuthHeaderSource,
   delay,
   errorText,
-  fetchText,
+  fetchAuthorised,
   headerListing,
   isCancelled,
 } from '@/data/services/http';
 
-/** What the chat services need of `ApiService`: the back-end's address and the request headers. */
+/**
+ * What the chat services need of `ApiService`: the back-end's address, the request headers and
+ * the renewal of an expired access token.
+ */
 export interface ChatBackend extends AuthHeaderSource {
   /** Base URL without a trailing slash. */
   readonly baseUrl: string;
@@ -80,20 +83,20 @@ export class ChatService implements ChatSender {
   ): Promise<ChatResponse> {
     const url = this.backend.baseUrl + this._getChatbotEndpoint(assistantId);
     try {
-      // Fetched anew for every attempt, so a token renewed in between is used.
-      const authHeaders = (await this.backend.getAuthHeaders()) ?? {};
-      this.log.info(`Auth headers: ${headerListing(authHeaders)}`);
-
       // The thread id kept in the chat state is never sent back.
-      const body = { message, threadId: '' };
-      this.log.info(`Sending message to: ${url}`);
-      this.log.personal(() => `Request body: ${logText(JSON.stringify(body))}`);
-
-      const headers = { ...authHeaders, 'Content-Type': 'application/json; charset=utf-8' };
-      // Cancelled while the headers were read: nothing goes out, with whatever token.
-      const reply = await fetchText(
+      const body = JSON.stringify({ message, threadId: '' });
+      // Headers are read anew for every attempt (and for the repeat after a renewal), so a
+      // renewed token is used. Cancelled while they were read: nothing goes out.
+      const reply = await fetchAuthorised(
+        this.backend,
         url,
-        { method: 'POST', headers, body: JSON.stringify(body) },
+        (authHeaders) => {
+          this.log.info(`Auth headers: ${headerListing(authHeaders)}`);
+          this.log.info(`Sending message to: ${url}`);
+          this.log.personal(() => `Request body: ${logText(body)}`);
+          const headers = { ...authHeaders, 'Content-Type': 'application/json; charset=utf-8' };
+          return { method: 'POST', headers, body };
+        },
         {
           timeoutMs: CHAT_ATTEMPT_LIMIT_MS,
           timeoutMessage: 'Request timeout after 45 seconds',

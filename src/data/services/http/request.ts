@@ -8,6 +8,11 @@ import { decodeBody } from './charset';
 /** Where the chat services take their request headers from (`ApiService` in the app). */
 export interface AuthHeaderSource {
   getAuthHeaders(): Promise<Record<string, string> | null | undefined>;
+  /**
+   * After a 401: renews the tokens (the API client's one shared renewal); true when the request
+   * may be repeated with headers read anew. A source without it renews nothing.
+   */
+  renewTokens?(): Promise<boolean>;
 }
 
 /** Status and body text of one reply. */
@@ -170,4 +175,44 @@ async function readCapped(
     offset += chunk.byteLength;
   }
   return bytes;
+}
+
+/** Waits for `work`; fails with `RequestCancelled` as soon as `signal` is aborted. */
+export function untilCancelled<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (signal === undefined) return work;
+  if (signal.aborted) return Promise.reject(new RequestCancelled());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new RequestCancelled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * One authorised request: headers read from `source`, the request made of them by `build`. A 401
+ * reply is answered with one repeat, headers read anew, once `source` has renewed the tokens;
+ * the repeat's reply is the result whatever it is (it is never renewed again). When nothing could
+ * be renewed the 401 reply is the result. Cancelling stops the wait for the renewal (which other
+ * requests may share, so it runs on) and sends no repeat.
+ */
+export async function fetchAuthorised(
+  source: AuthHeaderSource,
+  url: string,
+  build: (authHeaders: Record<string, string>) => Omit<RequestInit, 'signal'>,
+  options: TextRequestOptions,
+): Promise<TextReply> {
+  const send = async () => fetchText(url, build((await source.getAuthHeaders()) ?? {}), options);
+  const reply = await send();
+  if (reply.status !== 401 || source.renewTokens === undefined) return reply;
+  const renewed = await untilCancelled(source.renewTokens(), options.signal);
+  return renewed ? send() : reply;
 }
