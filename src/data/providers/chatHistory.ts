@@ -93,6 +93,20 @@ function isWorthListing(session: AgentChatSession): boolean {
   return (session.messages ?? []).some((m) => m.content !== '');
 }
 
+function hasThreadId(list: readonly ChatThread[], threadId: string): boolean {
+  for (let i = 0; i < list.length; i++) if (list[i].threadId === threadId) return true;
+  return false;
+}
+
+/** Whether a thread of `assistantType` holds `count` messages. */
+function hasSameSize(list: readonly ChatThread[], assistantType: string, count: number): boolean {
+  for (let i = 0; i < list.length; i++) {
+    const t = list[i];
+    if (t.assistantType === assistantType && t.messages.length === count) return true;
+  }
+  return false;
+}
+
 /**
  * Local threads, then server sessions not already listed, then active conversations that have no
  * thread yet; newest first.
@@ -109,31 +123,23 @@ export function mergeChatThreads(source: ChatHistorySource): ChatThread[] {
     list.push(thread);
   }
 
-  // Indexes for the active-conversation skip rule, kept up to date as conversations are added.
-  const threadIds = new Set<string>();
-  const sizes = new Set<string>();
-  const sizeKey = (assistantType: string, count: number) => `${assistantType}\u0000${count}`;
-  for (const t of list) {
-    if (t.threadId !== null) threadIds.add(t.threadId);
-    sizes.add(sizeKey(t.assistantType, t.messages.length));
-  }
-
+  // The active-conversation skip rule looks through the list as it grows. There are at most a few
+  // active conversations, so scanning is cheaper than indexing a list of thousands of threads.
   for (const [assistantId, history] of source.chatHistories) {
     if (history.length === 0) continue;
     const link = linkOf(source, assistantId, true);
-    if (link !== null && threadIds.has(link)) continue;
-    if (sizes.has(sizeKey(assistantId, history.length))) continue;
-    const thread = new ChatThread({
-      id: link ?? `active_${assistantId}`,
-      assistantType: assistantId,
-      title: _generateThreadTitle(history[0].user),
-      lastMessageTime: history[history.length - 1].timestamp,
-      messages: history,
-      threadId: link,
-    });
-    list.push(thread);
-    if (link !== null) threadIds.add(link);
-    sizes.add(sizeKey(assistantId, history.length));
+    if (link !== null && hasThreadId(list, link)) continue;
+    if (hasSameSize(list, assistantId, history.length)) continue;
+    list.push(
+      new ChatThread({
+        id: link ?? `active_${assistantId}`,
+        assistantType: assistantId,
+        title: _generateThreadTitle(history[0].user),
+        lastMessageTime: history[history.length - 1].timestamp,
+        messages: history,
+        threadId: link,
+      }),
+    );
   }
 
   return list.sort((a, b) => b.lastMessageTime.compareTo(a.lastMessageTime));
