@@ -295,9 +295,13 @@ describe('a back-end that never answers', () => {
 });
 
 describe('ten parallel requests with an expired access token', () => {
-  /** Signed in, with the stored access token swapped for a copy that expired a minute ago. */
-  async function expired() {
+  /**
+   * Signed in, with the stored access token swapped for a copy that expired a minute ago;
+   * `prepare` runs before, while the token is good.
+   */
+  async function expired<T>(prepare?: (container: ProviderContainer) => Promise<T>) {
     const { email, container } = await signedIn();
+    const prepared = await prepare?.(container);
     const claims = decodeJwt((await store.getItem('access_token'))!);
     const now = Math.floor(Date.now() / 1000);
     const stale = await new SignJWT({ ...claims, iat: now - 360, exp: now - 60 })
@@ -310,7 +314,7 @@ describe('ten parallel requests with an expired access token', () => {
     });
     expect(refused.status).toBe(401);
     expect(await refused.json()).toEqual({ message: 'Token has expired' });
-    return { email, container, before: store.snapshot() };
+    return { email, container, before: store.snapshot(), prepared };
   }
 
   /** The stored tokens still work: the renewed family was not revoked by a second renewal. */
@@ -349,28 +353,35 @@ describe('ten parallel requests with an expired access token', () => {
     await familyAlive(container, email);
   });
 
-  it('chat send: the chat path renews nothing, so all ten get the fallback reply and the tokens are left as they were', async () => {
-    const { container, before } = await expired();
+  it('chat send: one renewal serves all ten, each gets the real reply, and the tokens stay good', async () => {
+    const { email, container, before } = await expired();
     const chat = container.read(chatServiceProvider);
-    // Real time: three quick refusals 2 s apart each.
-    const replies = Promise.all(
+    const replies = await Promise.all(
       Array.from({ length: 10 }, () => chat.sendMessage('2', 'What price for gold?')),
     );
-    expect((await replies).map((r) => [r.response, r.threadId])).toEqual(
-      Array(10).fill([TRADER_FALLBACK, '']),
+    // The same message always gets the same reply from the back-end, in the user's thread.
+    const [first] = replies;
+    expect(first.response).not.toBe(TRADER_FALLBACK);
+    expect(first.threadId).not.toBe('');
+    expect(replies.map((r) => [r.response, r.threadId])).toEqual(
+      Array(10).fill([first.response, first.threadId]),
     );
-    expect(store.snapshot()).toEqual(before);
-  }, 20_000);
+    expect(store.snapshot().refresh_token).not.toBe(before.refresh_token);
+    await familyAlive(container, email);
+  });
 
-  it('session list and session open: all ten read as nothing (an empty list, no session), tokens left as they were', async () => {
-    const { container, before } = await expired();
+  it('session list and session open: one renewal serves all ten, each reads the sessions, and the tokens stay good', async () => {
+    const { email, container, prepared } = await expired((c) =>
+      c.read(agentChatServiceProvider).createNewChat(),
+    );
+    const id = prepared!;
     const agent = container.read(agentChatServiceProvider);
     const [lists, sessions] = await Promise.all([
       Promise.all(Array.from({ length: 5 }, () => agent.getAllChats())),
-      Promise.all(Array.from({ length: 5 }, () => agent.getChat('1'))),
+      Promise.all(Array.from({ length: 5 }, () => agent.getChat(id))),
     ]);
-    expect(lists).toEqual(Array(5).fill([]));
-    expect(sessions).toEqual(Array(5).fill(null));
-    expect(store.snapshot()).toEqual(before);
+    expect(lists.map((list) => list.map((s) => s.id))).toEqual(Array(5).fill([id]));
+    expect(sessions.map((s) => s?.id)).toEqual(Array(5).fill(id));
+    await familyAlive(container, email);
   });
 });
