@@ -1,4 +1,4 @@
-import { captureConsole, containerAt } from '@test/helpers';
+import { captureConsole, containerAt, until } from '@test/helpers';
 import {
   type RecordedRequest,
   type Script,
@@ -403,6 +403,15 @@ describe('renewTokens, for requests sent outside the client', () => {
     expect(server.requests.filter(isRefresh)).toHaveLength(renewals);
     expect(server.requests).toHaveLength(renewals);
     expect(store.snapshot()).toEqual(after);
+  });
+
+  it('stores nothing when signed out while the renewal is under way', async () => {
+    setUp(signedIn, rotatingBackEnd({ renewalDelayMs: 100 }));
+    const renewal = api.renewTokens();
+    await until(() => server.requests.some(isRefresh), 'the renewal request');
+    await new TokenStorage(store).clearTokens();
+    await renewal;
+    expect(store.snapshot()).toEqual({});
   });
 
   it("shares one renewal with the client's own 401s", async () => {

@@ -222,6 +222,9 @@ export class AuthInterceptor {
     // Both must be texts of a sane length (else the renewal fails); the reply's user, if any,
     // is not stored: a renewal leaves the stored user be.
     const renewed = AuthTokens.fromJson({ access: body?.access, refresh: body?.refresh });
+    // Signed out (or in anew) while the renewal was under way: its tokens belong to no one now,
+    // and storing them would bring the old account back.
+    if ((await this.tokenStorage.getRefreshToken()) !== refreshToken) return;
     await this.tokenStorage.storeTokens(renewed);
   }
 
