@@ -184,21 +184,33 @@ async function rotateRefreshToken(page: Page, watch: PageWatch) {
 }
 
 /**
- * For paths that renew nothing: spoils the stored tokens as the row says and gives back a way to
- * put working ones in their place afterwards.
+ * The stored refresh token spent elsewhere (the renewal then revokes the whole token family);
+ * gives back a way to put a new sign-in's tokens, and the user, in the store afterwards.
  */
-async function breakTokens(
+async function spoilRefreshToken(
   page: Page,
   watch: PageWatch,
-  row: 'expired access token' | 'rotated refresh token',
+  account: { email: string; password: string },
 ): Promise<() => Promise<void>> {
-  if (row === 'expired access token') {
-    const original = await expireAccessToken(page, watch);
-    return () => writeStore(page, { access_token: original });
-  }
-  const renewed = await rotateRefreshToken(page, watch);
-  return () => writeStore(page, { access_token: renewed.access, refresh_token: renewed.refresh });
+  const { user_data: user } = await readStore(page);
+  await rotateRefreshToken(page, watch);
+  return async () => {
+    const res = await fetch(`${apiUrl}${PATHS.signIn}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: account.email, password: account.password }),
+    });
+    expect(res.status).toBe(200);
+    const { access, refresh } = (await res.json()) as { access: string; refresh: string };
+    watch.addSecret(access);
+    watch.addSecret(refresh);
+    await writeStore(page, { access_token: access, refresh_token: refresh, user_data: user });
+  };
 }
+
+/** The answer of the next renewal. */
+const renewalStatus = (page: Page) =>
+  page.waitForResponse((r) => r.url().endsWith(PATHS.refresh)).then((r) => r.status());
 
 /** The options chosen in a saved answer (earlier choices stay in it, turned false). */
 const chosenIds = (answer: { answer_options: { id: number; result: boolean }[] } | undefined) =>
@@ -541,7 +553,7 @@ test.describe('fault matrix @faults', () => {
     test.setTimeout(240_000);
     const watch = new PageWatch(page, 'faults-chat');
     const run = new ColumnRun('chat send', watch);
-    await signedIn(page, watch, 'faults.chat');
+    const account = await signedIn(page, watch, 'faults.chat');
     await skipToDashboard(page);
     await page.getByTestId('dashboard-start-chat').click();
     await page.getByRole('button', { name: 'Chat with The Trader' }).click();
@@ -591,19 +603,28 @@ test.describe('fault matrix @faults', () => {
     }
     run.unit('never answering', NEVER_ANSWERING);
 
-    for (const row of ['expired access token', 'rotated refresh token'] as const) {
-      await run.cell(row, async () => {
-        const restore = await breakTokens(page, watch, row);
-        await send(`What price for gold, ${row}?`);
-        await expect(lastReply()).toContainText(FALLBACK);
-        await nothingLost();
-        // The chat path sends with the stored token and renews nothing.
-        await restore();
-        await send(`And silver, ${row}?`);
-        await answered();
-        return 'no renewal on the chat path: three refused attempts, then the fallback reply; conversation kept';
-      });
-    }
+    await run.cell('expired access token', async () => {
+      await expireAccessToken(page, watch);
+      const renewal = renewalStatus(page);
+      await send('What price for gold, expired access token?');
+      expect(await renewal).toBe(200);
+      await answered();
+      await nothingLost();
+      return 'renewed once (200) and sent again: the real reply; conversation kept';
+    });
+    await run.cell('rotated refresh token', async () => {
+      const restore = await spoilRefreshToken(page, watch, account);
+      const renewal = renewalStatus(page);
+      await send('What price for gold, rotated refresh token?');
+      expect(await renewal).toBe(401);
+      await expect(lastReply()).toContainText(FALLBACK);
+      await nothingLost();
+      await expect.poll(() => readStore(page)).toEqual(EMPTY_STORE);
+      await restore();
+      await send('And silver, rotated refresh token?');
+      await answered();
+      return 'renewal refused (spent refresh token): all three keys deleted, the fallback reply after three attempts; conversation kept; answered again after a new sign-in';
+    });
     run.unit('401 storm (10 parallel)', STORM);
     run.finish();
   });
@@ -613,7 +634,7 @@ test.describe('fault matrix @faults', () => {
     const watch = new PageWatch(page, 'faults-sessions');
     const list = new ColumnRun('session list', watch);
     const open = new ColumnRun('session open', watch);
-    await signedIn(page, watch, 'faults.sessions');
+    const account = await signedIn(page, watch, 'faults.sessions');
     await skipToDashboard(page);
     await page.getByTestId('dashboard-start-chat').click();
     await page.getByRole('button', { name: 'Chat with The Trader' }).click();
@@ -661,16 +682,32 @@ test.describe('fault matrix @faults', () => {
       });
     }
     list.unit('never answering', NEVER_ANSWERING);
-    for (const row of ['expired access token', 'rotated refresh token'] as const) {
-      await list.cell(row, async () => {
-        const restore = await breakTokens(page, watch, row);
-        await refreshedList();
-        await shownAsLocal();
-        await restore();
-        await backToSynced();
-        return 'no renewal on the session path: the list reads as empty ("Local"), nothing else shown';
-      });
-    }
+    await list.cell('expired access token', async () => {
+      await expireAccessToken(page, watch);
+      const renewal = renewalStatus(page);
+      const repeat = page.waitForResponse(
+        (r) => onPath(new URL(r.url()), PATHS.sessionList) && r.status() === 200,
+      );
+      await refreshedList();
+      expect(await renewal).toBe(200);
+      await repeat;
+      await expect(refresh()).toBeVisible();
+      await expect(panel(page).getByText('Synced', { exact: true })).toBeVisible();
+      await expect(panel(page).getByText('Local', { exact: true })).toHaveCount(0);
+      await expect(sessionRow()).toHaveCount(1);
+      return 'renewed once (200) and read again: "Synced", the session listed';
+    });
+    await list.cell('rotated refresh token', async () => {
+      const restore = await spoilRefreshToken(page, watch, account);
+      const renewal = renewalStatus(page);
+      await refreshedList();
+      expect(await renewal).toBe(401);
+      await shownAsLocal();
+      await expect.poll(() => readStore(page)).toEqual(EMPTY_STORE);
+      await restore();
+      await backToSynced();
+      return 'renewal refused (spent refresh token): all three keys deleted, the list reads as empty ("Local"), nothing else shown; "Synced" again after a new sign-in';
+    });
     list.unit('401 storm (10 parallel)', STORM);
 
     /** A new, empty conversation; the session's row then fails to open. */
@@ -705,15 +742,25 @@ test.describe('fault matrix @faults', () => {
       });
     }
     open.unit('never answering', NEVER_ANSWERING);
-    for (const row of ['expired access token', 'rotated refresh token'] as const) {
-      await open.cell(row, async () => {
-        const restore = await breakTokens(page, watch, row);
-        await openFails();
-        await restore();
-        await opens();
-        return 'no renewal on the session path: nothing opens, nothing changes, no message';
-      });
-    }
+    await open.cell('expired access token', async () => {
+      await panel(page).getByRole('button', { name: 'New Chat' }).click();
+      await expect(chat(page).getByTestId('suggested-prompts')).toBeVisible();
+      await expireAccessToken(page, watch);
+      const renewal = renewalStatus(page);
+      await opens();
+      expect(await renewal).toBe(200);
+      return 'renewed once (200) and fetched again: the session opens';
+    });
+    await open.cell('rotated refresh token', async () => {
+      const restore = await spoilRefreshToken(page, watch, account);
+      const renewal = renewalStatus(page);
+      await openFails();
+      expect(await renewal).toBe(401);
+      await expect.poll(() => readStore(page)).toEqual(EMPTY_STORE);
+      await restore();
+      await opens();
+      return 'renewal refused (spent refresh token): all three keys deleted, nothing opens, nothing changes, no message; opens after a new sign-in';
+    });
     open.unit('401 storm (10 parallel)', STORM);
     list.finish();
     open.finish();
