@@ -1,40 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import { shoot, signedInOnDashboard } from './signedIn';
+
 const apiUrl = process.env.E2E_API_URL ?? '';
-/** Where to keep screenshots of the chat screens, when set (for looking at them by eye). */
-const shotsDir = process.env.E2E_SHOTS_DIR;
-
-const SIGN_UP_PATH = '/api/user/auth/signup_web/';
-const PASSWORD = 'secret-1';
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  await page.waitForTimeout(900); // the 800 ms fade-in
-  await page.screenshot({ path: `${shotsDir}/${name}.png` });
-}
 
 /** A fresh, activated account, signed in, on the assistant picker. */
 async function signedInAtPicker(page: Page): Promise<void> {
-  const email = `chat.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
-  const res = await fetch(`${apiUrl}${SIGN_UP_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, repeat_password: PASSWORD }),
-  });
-  expect(res.status).toBe(201);
-  await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page.getByTestId('questions-intro-screen')).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Skip', exact: true }).click();
-  const onboarding = page.getByTestId('onboarding-screen');
-  await expect(onboarding).toBeVisible();
-  for (let step = 0; step < 3; step += 1) {
-    await onboarding.getByRole('button', { name: 'Next' }).click();
-  }
-  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+  await signedInOnDashboard(page);
   await page.getByTestId('dashboard-start-chat').click();
   await expect(page.getByTestId('assistant-screen')).toBeVisible();
 }
