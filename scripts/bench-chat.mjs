@@ -5,6 +5,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { median, row } from './bench-lib.mjs';
+import { waitFor } from './net.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
 const PASSWORD = 'bench-secret-1';
@@ -39,19 +40,6 @@ function jestBenchmarks(root, log) {
   const output = `${run.stdout}\n${run.stderr}`;
   const screen = existsSync(screenFile) ? JSON.parse(readFileSync(screenFile, 'utf8')) : null;
   return { output, ok: run.status === 0, screen };
-}
-
-async function waitFor(url, timeoutMs) {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw new Error(`nothing answered at ${url} within ${timeoutMs} ms`);
 }
 
 /** A signed-up account whose Trader conversation of `count` exchanges is one server session. */

@@ -10,39 +10,15 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
+import { freePort, waitFor } from './net.mjs';
 import { stopTree } from './processTree.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 // E2E_OUT_DIR lets several runs on one machine keep their exports apart.
 const outDir = resolve(root, process.env.E2E_OUT_DIR ?? 'dist/e2e-web');
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function waitFor(url, timeoutMs) {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw new Error(`nothing answered at ${url} within ${timeoutMs} ms`);
-}
 
 // The base URL is baked into the export, so a run that reuses the export reuses its port.
 const portFile = resolve(outDir, '.api-port');
