@@ -35,6 +35,16 @@ const iconAliases = {
   ),
 };
 
+// Production phone bundles sign in with the platform's Google Sign-In only: the development
+// chooser, its demo account and its setting stay out (development builds and the web build keep
+// them), whoever imports them.
+const src = path.join(__dirname, 'src');
+const devGoogleModules = new Set([
+  path.join(src, 'core/platform/googleSignInDev.ts'),
+  path.join(src, 'presentation/components/DevGoogleChooser.tsx'),
+]);
+const noDevGoogle = path.join(__dirname, 'metro/noDevGoogleSignIn.js');
+
 // Packages installed more than once at the same version (nested by npm for another range
 // elsewhere in the tree) are bundled once: every copy is read from the first path found.
 function packageCopies() {
@@ -103,7 +113,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '../core/index.js' && zodMiniDir.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: zodCore };
   }
-  return dedupe(context.resolveRequest(context, moduleName, platform));
+  const resolution = dedupe(context.resolveRequest(context, moduleName, platform));
+  if (
+    !context.dev &&
+    platform !== 'web' &&
+    resolution?.type === 'sourceFile' &&
+    devGoogleModules.has(resolution.filePath)
+  ) {
+    return { type: 'sourceFile', filePath: noDevGoogle };
+  }
+  return resolution;
 };
 
 module.exports = config;

@@ -65,7 +65,10 @@ if (!process.env.BENCH_SKIP_EXPORT) {
   mkdirSync(outDir, { recursive: true });
   await Promise.all([
     exportBundle(root, 'web', dirs.appWeb),
-    exportBundle(root, 'android', dirs.appAndroid),
+    // Measured, never run: a phone build needs an https back-end address.
+    exportBundle(root, 'android', dirs.appAndroid, [], {
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com',
+    }),
     exportBundle(blankRoot, 'web', dirs.blankWeb),
     exportBundle(blankRoot, 'android', dirs.blankAndroid),
     exportBundle(root, 'web', dirs.appWebMapped, ['--source-maps']),

@@ -1,6 +1,7 @@
 // Shared steps of the whole-app journey and the fault matrix: accounts, sign-in, the back-end's
 // fault control, the browser's token store, and a watch over every page's console.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
@@ -141,13 +142,30 @@ export async function expiredCopy(token: string): Promise<string> {
 export async function spendRefreshToken(
   refresh: string,
 ): Promise<{ access: string; refresh: string }> {
-  const res = await fetch(`${apiUrl}${PATHS.refresh}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ access: null, refresh }),
+  // From another client address, as another device would: the back-end lets the client that
+  // renewed a refresh token present it again for 10 seconds (racing renewals, retries), and
+  // revokes the family only when someone else does. 127.0.0.2 is loopback too.
+  const body = JSON.stringify({ access: null, refresh });
+  const reply = await new Promise<{ status: number; text: string }>((done, fail) => {
+    const req = httpRequest(
+      `${apiUrl}${PATHS.refresh}`,
+      {
+        method: 'POST',
+        localAddress: '127.0.0.2',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => done({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
   });
-  expect(res.status).toBe(200);
-  return (await res.json()) as { access: string; refresh: string };
+  expect(reply.status).toBe(200);
+  return JSON.parse(reply.text) as { access: string; refresh: string };
 }
 
 export interface ConsoleLine {

@@ -41,10 +41,20 @@ export interface ServerOptions {
   onActivationLink?: (link: ActivationLink) => void;
   /** Sign-in and sign-up attempts per client address per window, default 30. */
   signInLimitPerAddress?: number;
-  /** Sign-in attempts per account (e-mail address) per window, default 10. */
+  /** Failed sign-ins per account (e-mail address) from one client address per window, default 10. */
   signInLimitPerAccount?: number;
   /** The window of both limits in seconds, default 60. */
   signInLimitWindowS?: number;
+  /**
+   * Once an account has more failed sign-ins in a window (from all addresses) than the
+   * per-account limit, every sign-in to it waits this long first, doubling with each further
+   * failure up to 20 times this. Default 250 ms; 0 turns it off.
+   */
+  signInDelayMs?: number;
+  /** Take the client address from X-Forwarded-For (behind a proxy). Default false. */
+  trustProxy?: boolean;
+  /** The clock of the sign-in counters and the tokens, for tests; default Date.now. */
+  now?: () => number;
   /** Password hashes computed at once, default 2 (libuv's pool has 4 threads). */
   hashConcurrency?: number;
   /** Password checks allowed to wait for a slot; beyond that sign-in answers 503. Default 32. */
@@ -59,6 +69,7 @@ export const DEFAULT_LIMITS = {
   signInLimitPerAddress: 30,
   signInLimitPerAccount: 10,
   signInLimitWindowS: 60,
+  signInDelayMs: 250,
   hashConcurrency: 2,
   hashQueue: 32,
   requestTimeoutMs: 15_000,
@@ -88,6 +99,11 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
 };
 const BAD_REQUEST: [number, string, string] = [400, 'Bad Request', 'Bad request'];
 
+const FRAMEWORK_ERRORS: Record<string, string> = {
+  FST_ERR_BAD_URL: 'Invalid URL',
+  FST_ERR_MAX_PARAM_LENGTH: 'A path segment is too long',
+};
+
 function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (!socket.writable) {
     socket.destroy();
@@ -98,6 +114,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
+      'X-Content-Type-Options: nosniff\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
       body,
@@ -118,11 +135,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
   let baseUrl = '';
   let app: FastifyInstance | undefined;
   const limits = { ...DEFAULT_LIMITS, ...definedOnly(options) };
+  const now = options.now ?? Date.now;
   try {
     const tokens = new TokenService(store, {
       secret: options.jwtSecret,
       accessTtlS: options.accessTtlS ?? 300,
       refreshTtlS: options.refreshTtlS ?? 7 * 24 * 60 * 60,
+      now,
     });
     const ctx: AppContext = {
       store,
@@ -132,7 +151,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
         perAddress: limits.signInLimitPerAddress,
         perAccount: limits.signInLimitPerAccount,
         windowMs: limits.signInLimitWindowS * 1000,
+        delayMs: limits.signInDelayMs,
       },
+      now,
       autoActivate: options.autoActivate ?? false,
       baseUrl: () => baseUrl,
       onActivationLink: options.onActivationLink ?? printActivationLink,
@@ -155,12 +176,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<RunningS
         return server;
       },
       clientErrorHandler: answerClientError,
-      // A path that is not valid percent-encoding; the path itself is not repeated (it may hold
-      // an activation token).
+      trustProxy: options.trustProxy ?? false,
+      // A path the router cannot take (not valid percent-encoding, a segment too long). The
+      // path itself is never repeated: it may hold an activation token. These answers skip the
+      // hooks, so they set their own headers.
       frameworkErrors: (error, _request, reply) => {
         void (reply as FastifyReply)
           .code(400)
-          .send({ message: error.code === 'FST_ERR_BAD_URL' ? 'Invalid URL' : error.message });
+          .header('x-content-type-options', 'nosniff')
+          .send({ message: FRAMEWORK_ERRORS[error.code] ?? 'Bad request' });
       },
       routerOptions: { ignoreTrailingSlash: true },
       logger: options.log

@@ -14,8 +14,13 @@ export interface AppContext {
   store: Store;
   tokens: TokenService;
   passwords: Passwords;
-  /** Sign-in and sign-up attempts allowed per client address, and sign-ins per account. */
-  signInLimits: { perAddress: number; perAccount: number; windowMs: number };
+  /**
+   * Sign-in and sign-up attempts allowed per client address; failed sign-ins allowed per account
+   * and client address; the delay unit of an account with more failures than that.
+   */
+  signInLimits: { perAddress: number; perAccount: number; windowMs: number; delayMs: number };
+  /** The clock of the sign-in counters and the tokens (tests move it). */
+  now(): number;
   autoActivate: boolean;
   /** The server's own base URL, known once it listens. */
   baseUrl(): string;
@@ -31,6 +36,8 @@ export async function authenticate(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<number | null> {
+  // Whatever an authorised call answers is the user's own: no cache on the way may keep it.
+  reply.header('cache-control', 'no-store');
   const header = request.headers.authorization;
   if (!header) {
     await reply.code(401).send({ message: 'Authentication credentials were not provided' });

@@ -24,13 +24,25 @@ export type VerifyResult = { ok: true; userId: number } | { ok: false; message: 
 /** HS256 needs a key at least as long as the hash (RFC 7518, 3.2). */
 export const MIN_SECRET_BYTES = 32;
 
+/**
+ * How long a spent refresh token still renews for the client that spent it: two renewals racing
+ * with one token, or a retry after a lost reply, must not sign the user out (RFC 9700, 4.14.2).
+ */
+export const REFRESH_GRACE_MS = 10_000;
+
 export class TokenService {
   readonly #key: Uint8Array;
   readonly #store: Store;
+  readonly #now: () => number;
+  /** Refresh tokens spent in the last grace period: when, and by which client address. */
+  readonly #rotations = new Map<string, { at: number; address: string }>();
   readonly accessTtlS: number;
   readonly refreshTtlS: number;
 
-  constructor(store: Store, options: { secret?: string; accessTtlS: number; refreshTtlS: number }) {
+  constructor(
+    store: Store,
+    options: { secret?: string; accessTtlS: number; refreshTtlS: number; now?: () => number },
+  ) {
     if (options.secret !== undefined) {
       const key = new TextEncoder().encode(options.secret);
       if (key.length < MIN_SECRET_BYTES)
@@ -40,6 +52,7 @@ export class TokenService {
       this.#key = randomBytes(32);
     }
     this.#store = store;
+    this.#now = options.now ?? Date.now;
     this.accessTtlS = options.accessTtlS;
     this.refreshTtlS = options.refreshTtlS;
   }
@@ -49,7 +62,7 @@ export class TokenService {
    * reuse of a spent refresh token can revoke all of them at once.
    */
   async issue(userId: number, family: string = randomUUID()): Promise<IssuedTokens> {
-    const now = Math.floor(Date.now() / 1000);
+    const now = Math.floor(this.#now() / 1000);
     const jti = randomUUID();
     const access = await new SignJWT({ typ: 'access', fam: family })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -76,6 +89,7 @@ export class TokenService {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
+        currentDate: new Date(this.#now()),
         requiredClaims: ['exp', 'sub', 'jti', 'fam'],
       });
       // A user id in decimal digits only: Number() would also take "1e3", "0x10" or " 7".
@@ -109,22 +123,41 @@ export class TokenService {
   }
 
   /**
-   * Spends a refresh token and hands out a new pair of the same family. A spent token never
-   * works again, and presenting one revokes its whole family: either the holder or a thief has
-   * a copy, and the server cannot tell which.
+   * Spends a refresh token and hands out a new pair of the same family. A spent token works
+   * again only for the client address that spent it and only within the grace period (another
+   * pair of the same family); otherwise presenting it revokes its whole family: either the
+   * holder or a thief has a copy, and the server cannot tell which.
    */
-  async rotate(refreshToken: string): Promise<IssuedTokens | null> {
+  async rotate(refreshToken: string, address: string): Promise<IssuedTokens | null> {
     const result = await this.#verify(refreshToken, 'refresh');
     if (typeof result === 'string') return null;
+    const now = this.#now();
+    this.#forgetRotationsBefore(now - REFRESH_GRACE_MS);
     const spent = this.#store.spendRefreshToken(result.jti, result.userId);
     if (spent === 'reused') {
-      const untilMs = Date.now() + Math.max(this.accessTtlS, this.refreshTtlS) * 1000;
-      this.#store.revokeFamily(result.family, untilMs);
-      return null;
+      const rotation = this.#rotations.get(result.jti);
+      if (!rotation || rotation.address !== address) {
+        this.#rotations.delete(result.jti);
+        const untilMs = now + Math.max(this.accessTtlS, this.refreshTtlS) * 1000;
+        this.#store.revokeFamily(result.family, untilMs);
+        return null;
+      }
+    } else if (spent === 'spent') {
+      if (this.#rotations.size >= 10_000)
+        this.#rotations.delete(this.#rotations.keys().next().value!);
+      this.#rotations.set(result.jti, { at: now, address });
     }
-    if (spent !== 'spent' || this.#store.isFamilyRevoked(result.family)) return null;
+    if (spent === 'unknown' || this.#store.isFamilyRevoked(result.family)) return null;
     const user = this.#store.findUserById(result.userId);
     if (!user || !user.active) return null;
     return this.issue(user.id, result.family);
+  }
+
+  #forgetRotationsBefore(cutoff: number): void {
+    // Kept in the order they happened, so the old ones are at the front.
+    for (const [jti, rotation] of this.#rotations) {
+      if (rotation.at >= cutoff) break;
+      this.#rotations.delete(jti);
+    }
   }
 }

@@ -171,39 +171,6 @@ describe('sign-in, profile and renewal', () => {
     assert.equal((await server.request('GET', PROFILE, { token: next.json.access })).status, 200);
   });
 
-  it('revokes the whole token family when a spent refresh token comes back', async () => {
-    const { email, access, refresh } = await server.user();
-    const renewed = await server.request('POST', REFRESH, { body: { access, refresh } });
-    assert.equal(renewed.status, 200);
-    const other = await server.user();
-
-    const reused = await server.request('POST', REFRESH, { body: { access: null, refresh } });
-    assert.equal(reused.status, 401);
-    assert.equal(typeof reused.json.message, 'string');
-    // Whoever held the newer pair loses it too, access token included.
-    const next = await server.request('POST', REFRESH, {
-      body: { access: null, refresh: renewed.json.refresh },
-    });
-    assert.equal(next.status, 401);
-    assert.equal(
-      (await server.request('GET', PROFILE, { token: renewed.json.access })).status,
-      401,
-    );
-    // Another sign-in's family is untouched, and signing in again starts a fresh one.
-    assert.equal((await server.request('GET', PROFILE, { token: other.access })).status, 200);
-    const again = await server.request('POST', LOGIN, { body: { email, password: 'secret-pass' } });
-    assert.equal(again.status, 200);
-    assert.equal((await server.request('GET', PROFILE, { token: again.json.access })).status, 200);
-  });
-
-  it('lets only one of two simultaneous renewals with the same token succeed', async () => {
-    const { refresh } = await server.user();
-    const results = await Promise.all(
-      [1, 2, 3].map(() => server.request('POST', REFRESH, { body: { access: null, refresh } })),
-    );
-    assert.deepEqual(results.map((r) => r.status).sort(), [200, 401, 401]);
-  });
-
   it('refuses unknown refresh tokens and an access token used as a refresh token', async () => {
     const { access } = await server.user();
     for (const refresh of ['garbage', access]) {
@@ -252,4 +219,76 @@ describe('sign-in, profile and renewal', () => {
       assert.equal(typeof res.json.message, 'string', name);
     }
   });
+});
+
+describe('reuse of a spent refresh token', () => {
+  let server: TestServer;
+  let offsetMs = 0;
+  before(async () => {
+    server = await startServer({ trustProxy: true, now: () => Date.now() + offsetMs });
+  });
+  after(() => server.close());
+
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const renew = (refresh: string, address = '203.0.113.5') =>
+    server.request('POST', REFRESH, { body: { access: null, refresh }, headers: from(address) });
+  const profileStatus = async (access: string) =>
+    (await server.request('GET', PROFILE, { token: access })).status;
+
+  it('gives every one of simultaneous renewals from one client a working pair', async () => {
+    const { refresh } = await server.user();
+    const results = await Promise.all([1, 2, 3].map(() => renew(refresh)));
+    assert.deepEqual(
+      results.map((r) => r.status),
+      [200, 200, 200],
+    );
+    for (const pair of results) {
+      assert.equal(await profileStatus(pair.json.access), 200);
+      assert.equal((await renew(pair.json.refresh)).status, 200);
+    }
+  });
+
+  it('renews again for a retry after a lost reply, and the first successor keeps working', async () => {
+    const { refresh } = await server.user();
+    const lost = await renew(refresh);
+    await sleep(50);
+    const retry = await renew(refresh);
+    assert.equal(retry.status, 200);
+    assert.equal(await profileStatus(lost.json.access), 200);
+    assert.equal(await profileStatus(retry.json.access), 200);
+  });
+
+  it('counts an IPv6 client by its /64 for the grace period', async () => {
+    const { refresh } = await server.user();
+    assert.equal((await renew(refresh, '2001:db8:7:7::1')).status, 200);
+    assert.equal((await renew(refresh, '2001:db8:7:7:a:b:c:d')).status, 200);
+  });
+
+  const revokes: [string, string, number][] = [
+    ['from another client address within the grace period', '198.51.100.9', 0],
+    ['from the same client address after the grace period', '203.0.113.5', 10_001],
+  ];
+  for (const [name, address, laterMs] of revokes) {
+    it(`revokes the whole family when it comes back ${name}`, async () => {
+      const { email, refresh } = await server.user();
+      const other = await server.user();
+      const renewed = await renew(refresh);
+      assert.equal(renewed.status, 200);
+      offsetMs += laterMs;
+
+      const reused = await renew(refresh, address);
+      assert.equal(reused.status, 401);
+      assert.equal(typeof reused.json.message, 'string');
+      // Whoever held the newer pair loses it too, access token included.
+      assert.equal((await renew(renewed.json.refresh)).status, 401);
+      assert.equal(await profileStatus(renewed.json.access), 401);
+      // Another sign-in's family is untouched, and signing in again starts a fresh one.
+      assert.equal(await profileStatus(other.access), 200);
+      const again = await server.request('POST', LOGIN, {
+        body: { email, password: 'secret-pass' },
+      });
+      assert.equal(again.status, 200);
+      assert.equal(await profileStatus(again.json.access), 200);
+    });
+  }
 });

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
 
+import { addressKey } from '../src/limits.ts';
 import { HashGate, HashingBusyError } from '../src/passwords.ts';
 import { respond } from '../src/responder.ts';
 import { sleep, startServer, type TestServer } from './helpers.ts';
@@ -68,28 +69,105 @@ describe('sign-in limits', () => {
     }
   });
 
-  it('refuses sign-ins to one account over the per-account limit; other accounts still sign in', async () => {
-    const server = await startServer({ signInLimitPerAddress: 100, signInLimitPerAccount: 2 });
-    try {
-      await server.user('victim@example.com', 'victim-pass');
-      await server.user('bystander@example.com', 'bystander-pass');
-      // The sign-in inside user() counted once already.
-      const wrong = await server.request('POST', LOGIN, {
-        body: { email: 'victim@example.com', password: 'guess' },
+  describe('failed sign-ins to one account', () => {
+    let server: TestServer;
+    let offsetMs = 0;
+    before(async () => {
+      server = await startServer({
+        signInLimitPerAddress: 1000,
+        signInLimitPerAccount: 10,
+        signInDelayMs: 100,
+        trustProxy: true,
+        now: () => Date.now() + offsetMs,
       });
-      assert.equal(wrong.status, 401);
-      const limited = await server.request('POST', LOGIN, {
-        body: { email: 'VICTIM@example.com', password: 'victim-pass' },
+    });
+    after(() => server.close());
+
+    const signIn = (email: string, password: string, address: string) =>
+      server.request('POST', LOGIN, {
+        body: { email, password },
+        headers: { 'x-forwarded-for': address },
       });
-      assert.equal(limited.status, 429);
-      assert.equal(typeof limited.json.message, 'string');
-      const bystander = await server.request('POST', LOGIN, {
-        body: { email: 'bystander@example.com', password: 'bystander-pass' },
-      });
-      assert.equal(bystander.status, 200);
-    } finally {
-      await server.close();
-    }
+    const timed = async (email: string, password: string, address: string) => {
+      const started = performance.now();
+      const res = await signIn(email, password, address);
+      return { status: res.status, ms: performance.now() - started };
+    };
+
+    it("never lock the owner out: the attacker's address is refused, the owner's is not", async () => {
+      await server.user('owner@example.com', 'owner-pass');
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++)
+        statuses.push((await signIn('owner@example.com', `guess-${i}`, '203.0.113.66')).status);
+      assert.deepEqual(statuses, [...Array<number>(10).fill(401), 429, 429]);
+      const refused = await signIn('OWNER@example.com', 'owner-pass', '203.0.113.66');
+      assert.equal(refused.status, 429);
+      assert.match(refused.json.message, /^Too many sign-in attempts\. Try again in \d+ seconds$/);
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+
+      const owner = await timed('owner@example.com', 'owner-pass', '198.51.100.20');
+      assert.equal(owner.status, 200);
+      // The account is at, not over, what one address may fail: no delay yet.
+      assert.ok(owner.ms < 1000, `${owner.ms} ms`);
+
+      // A minute later the attacker's window has ended; the owner was never refused.
+      offsetMs += 60_000;
+      assert.equal((await signIn('owner@example.com', 'guess', '203.0.113.66')).status, 401);
+    });
+
+    it('count failures only: correct sign-ins from one address never add up', async () => {
+      await server.user('regular@example.com', 'regular-pass');
+      for (let i = 0; i < 14; i++) {
+        const res = await signIn('regular@example.com', 'regular-pass', '198.51.100.30');
+        assert.equal(res.status, 200, `sign-in ${i + 1}`);
+      }
+    });
+
+    it('keep guessing bounded: 40 wrong passwords at once from one address meet 429', async () => {
+      await server.user('target@example.com', 'target-pass');
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          signIn('target@example.com', `guess-${i}`, '203.0.113.77'),
+        ),
+      );
+      const statuses = replies.map((r) => r.status);
+      assert.equal(statuses.filter((s) => s === 401).length, 10, String(statuses));
+      assert.equal(statuses.filter((s) => s === 429).length, 30, String(statuses));
+    });
+
+    it('count an IPv6 client by its /64', async () => {
+      await server.user('six@example.com', 'six-pass');
+      for (let i = 0; i < 10; i++) {
+        const host = (i + 1).toString(16);
+        assert.equal(
+          (await signIn('six@example.com', 'guess', `2001:db8:5:6::${host}`)).status,
+          401,
+        );
+      }
+      assert.equal(
+        (await signIn('six@example.com', 'guess', '2001:db8:5:6:ffff:1:2:3')).status,
+        429,
+      );
+      assert.equal((await signIn('six@example.com', 'guess', '2001:db8:5:7::1')).status, 401);
+    });
+
+    it('slow every sign-in to an account failing from many addresses, more with each failure', async () => {
+      await server.user('spread@example.com', 'spread-pass');
+      // One failure from each of 11 addresses: one more than an address may make.
+      for (let i = 0; i < 11; i++)
+        assert.equal((await signIn('spread@example.com', 'guess', `192.0.2.${i + 1}`)).status, 401);
+      // Then each sign-in waits, twice as long after every failure; the owner waits and signs in.
+      const waits: [number, number][] = [];
+      for (const [i, expected] of [100, 200, 400].entries()) {
+        const attempt = await timed('spread@example.com', 'guess', `192.0.2.${100 + i}`);
+        assert.equal(attempt.status, 401);
+        waits.push([attempt.ms, expected]);
+      }
+      const owner = await timed('spread@example.com', 'spread-pass', '198.51.100.40');
+      assert.equal(owner.status, 200);
+      waits.push([owner.ms, 800]);
+      for (const [ms, expected] of waits) assert.ok(ms >= expected, `${ms} ms < ${expected} ms`);
+    });
   });
 
   it('answers 503 with a message when more password checks wait than the queue holds', async () => {
@@ -116,6 +194,22 @@ describe('sign-in limits', () => {
       await server.close();
     }
   });
+});
+
+describe('client address keys', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::abcd', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b:1:2::192.0.2.1', '64:ff9b:1:2::/64'],
+  ];
+  for (const [ip, key] of cases) {
+    it(`counts ${ip} as ${key}`, () => assert.equal(addressKey(ip), key));
+  }
 });
 
 describe('password hashing gate', () => {
@@ -196,6 +290,41 @@ describe('headers', () => {
     for (const res of [login, renewed]) {
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('cache-control'), 'no-store');
+    }
+  });
+
+  it('marks every authorised reply no-store, refusals included', async () => {
+    await server.request('POST', SIGNUP, {
+      body: { email: 'c@example.com', password: 'cache-pass', repeat_password: 'cache-pass' },
+    });
+    await fetch(server.links.at(-1)!.url);
+    const { access } = (
+      await server.request('POST', LOGIN, {
+        body: { email: 'c@example.com', password: 'cache-pass' },
+      })
+    ).json;
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const calls: [string, string, Parameters<TestServer['request']>[2]][] = [
+      ['GET', PROFILE, {}],
+      ['GET', '/api/question/show-answers/', {}],
+      ['POST', '/api/question/save-answers/', { body: [] }],
+      ['POST', '/api/chatbot/msg/', { body: { message: 'hi', threadId: null } }],
+      ['POST', '/api/chatbot/business/msg/', { body: { message: 'hi', threadId: null } }],
+      ['POST', '/api/chatbot/investor/msg/', { body: { message: 'hi', threadId: null } }],
+      ['POST', '/agent/new_chat', { raw: 'function=trader&hello=hi', headers: form }],
+      ['GET', '/agent/get_chats', {}],
+      ['GET', '/agent/get_chat/unknown', {}],
+    ];
+    for (const [method, path, init] of calls) {
+      for (const token of [access, undefined]) {
+        const res = await server.request(method, path, { ...init, token });
+        assert.ok(res.status < 500, `${method} ${path}: ${res.status}`);
+        assert.equal(
+          res.headers.get('cache-control'),
+          'no-store',
+          `${method} ${path} ${res.status}`,
+        );
+      }
     }
   });
 
@@ -329,6 +458,23 @@ describe('text fields', () => {
     ],
     ['thread id with NUL', '/api/chatbot/msg/', { message: 'hi', threadId: 'T\u0000' }, 'json'],
     [
+      'chat message with a lone high surrogate',
+      '/api/chatbot/msg/',
+      { message: 'hi \ud83d there', threadId: null },
+      'json',
+    ],
+    [
+      'sign-up name with a lone low surrogate',
+      SIGNUP,
+      {
+        email: 's@example.com',
+        password: 'secret1',
+        repeat_password: 'secret1',
+        first_name: '\ude00Ann',
+      },
+      'json',
+    ],
+    [
       'session greeting with NUL',
       '/agent/new_chat',
       { function: 'trader', hello: 'a\u0000b' },
@@ -352,12 +498,15 @@ describe('text fields', () => {
               token: access,
             });
       assert.equal(res.status, 400);
-      assert.equal(res.json.message, 'Text fields must not contain NUL or control characters');
+      assert.equal(
+        res.json.message,
+        'Text fields must not contain NUL, control characters or lone surrogates',
+      );
     });
   }
 
-  it('keeps line breaks and tabs in a chat message, and stores it whole', async () => {
-    const message = 'line one\n\tline two\r\nEUR/USD';
+  it('keeps line breaks, tabs and paired surrogates in a chat message, and stores it whole', async () => {
+    const message = 'line one\n\tline two\r\nEUR/USD 📈';
     const res = await server.request('POST', '/api/chatbot/msg/', {
       body: { message, threadId: null },
       token: access,
@@ -409,6 +558,11 @@ describe('framework errors', () => {
       'GET /api/user/auth/activate/%zzsecret/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
       400,
     ],
+    [
+      'a path segment over 100 characters',
+      `GET /api/user/auth/activate/${'secret'.repeat(30)}/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      400,
+    ],
   ];
   for (const [name, raw, status] of cases) {
     it(`answers ${name} with ${status} and only a message`, async () => {
@@ -418,6 +572,7 @@ describe('framework errors', () => {
       assert.deepEqual(Object.keys(body), ['message']);
       assert.equal(typeof body.message, 'string');
       assert.doesNotMatch(String(body.message), /secret/);
+      assert.match(text, /\r\nx-content-type-options: nosniff\r\n/i);
     });
   }
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { type AppContext, authenticate } from '../context.ts';
-import { tooManyAttempts, WindowCounter } from '../limits.ts';
+import { addressKey, SignInFailures, tooManyAttempts } from '../limits.ts';
 import { HashingBusyError } from '../passwords.ts';
 import { CONTROL_CHARACTERS_MESSAGE, hasControlCharacters, singleLine } from '../text.ts';
 
@@ -44,12 +44,9 @@ const PAGE_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
 } as const;
 
-const accountKey = (request: FastifyRequest): string | null => {
-  const email = (request.body as { email?: unknown } | null)?.email;
-  return typeof email === 'string' ? normaliseEmail(email) : null;
-};
-
 const normaliseEmail = (email: string): string => email.trim().toLowerCase();
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function page(title: string, text: string): string {
   return `<!doctype html>
@@ -62,31 +59,20 @@ main{max-width:28rem;padding:2rem;text-align:center}h1{color:#E5651B}</style></h
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { perAddress, perAccount, windowMs } = ctx.signInLimits;
+  const { perAddress, perAccount, windowMs, delayMs } = ctx.signInLimits;
   const tooMany = (_request: FastifyRequest, context: { ttl: number }) => ({
     statusCode: 429,
     message: tooManyAttempts(context.ttl),
   });
-  // Per client address before the body is read; per account once it is.
+  // Every attempt per client address, before the body is read.
   const limitAddress = (name: string) =>
     app.rateLimit({
       max: perAddress,
       timeWindow: windowMs,
-      keyGenerator: (request) => `${name}:${request.ip}`,
+      keyGenerator: (request) => `${name}:${addressKey(request.ip)}`,
       errorResponseBuilder: tooMany,
     });
-  const accounts = new WindowCounter(perAccount, windowMs);
-  const limitAccount = async (request: FastifyRequest, reply: FastifyReply) => {
-    // Without an address the route itself answers 400; nothing to count.
-    const key = accountKey(request);
-    const waitMs = key === null ? 0 : accounts.hit(key);
-    if (waitMs > 0) {
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.ceil(waitMs / 1000)))
-        .send({ message: tooManyAttempts(waitMs) });
-    }
-  };
+  const failures = new SignInFailures({ limit: perAccount, windowMs, delayMs, now: ctx.now });
 
   const busy = (reply: FastifyReply) =>
     reply.code(503).header('retry-after', '1').send({ message: new HashingBusyError().message });
@@ -178,7 +164,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post(
     '/api/user/auth/token/',
-    { onRequest: limitAddress('signin'), preHandler: limitAccount },
+    { onRequest: limitAddress('signin') },
     async (request, reply) => {
       const parsed = loginSchema.safeParse(request.body);
       if (!parsed.success) {
@@ -186,15 +172,28 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           return reply.code(400).send({ message: CONTROL_CHARACTERS_MESSAGE });
         return reply.code(400).send({ message: 'email and password are required texts' });
       }
-      const user = ctx.store.findUserByEmail(normaliseEmail(parsed.data.email));
+      const email = normaliseEmail(parsed.data.email);
+      const attempt = failures.begin(email, addressKey(request.ip));
+      if ('refusedForMs' in attempt) {
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.max(1, Math.ceil(attempt.refusedForMs / 1000))))
+          .send({ message: tooManyAttempts(attempt.refusedForMs) });
+      }
+      // Before the check, so that how long an answer takes says nothing about the password.
+      if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+      const user = ctx.store.findUserByEmail(email);
       let matches = false;
       try {
         if (user) matches = await ctx.passwords.verify(parsed.data.password, user.passwordHash);
         else await ctx.passwords.burn(parsed.data.password);
       } catch (err) {
+        // Not checked, so not a failure.
+        attempt.end(false);
         if (err instanceof HashingBusyError) return busy(reply);
         throw err;
       }
+      attempt.end(!user || !matches);
       if (!user || !matches) return reply.code(401).send({ message: INVALID_CREDENTIALS });
       if (!user.active) {
         return reply
@@ -211,7 +210,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post('/api/user/auth/token/refresh/', async (request, reply) => {
     const parsed = refreshSchema.safeParse(request.body);
     if (!parsed.success) return reply.code(400).send({ message: 'refresh is a required text' });
-    const tokens = await ctx.tokens.rotate(parsed.data.refresh);
+    const tokens = await ctx.tokens.rotate(parsed.data.refresh, addressKey(request.ip));
     if (!tokens)
       return reply.code(401).send({ message: 'Refresh token is invalid, expired or already used' });
     return noStore(reply).code(200).send(tokens);

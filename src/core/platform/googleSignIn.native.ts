@@ -25,7 +25,7 @@ export function createGoogleSignIn(
   const checks =
     `Platform.OS = ${Platform.OS}, native module ${NATIVE_MODULE} ${present ? 'present' : 'absent'}, ` +
     `web client id ${given(ids.webClientId)}, iOS client id ${given(ids.iosClientId)}`;
-  if (!present) return new DevGoogleSignIn(`${checks}: development account chooser`);
+  if (!present) return new DevGoogleSignIn(checks);
   // Loaded only once the module is known to be there.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { GoogleSignin } = require('@react-native-google-signin/google-signin') as {

@@ -2,7 +2,7 @@ import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-si
 import { TurboModuleRegistry } from 'react-native';
 
 import { createGoogleSignIn } from '@/core/platform/googleSignIn';
-import { googleClientIds } from '@/core/platform/googleSignInClient';
+import { googleClientIds, type GoogleSignInClient } from '@/core/platform/googleSignInClient';
 import {
   DEFAULT_DEV_GOOGLE_ACCOUNTS,
   DevChooserChannel,
@@ -218,5 +218,27 @@ describe('createGoogleSignIn on a phone build', () => {
     expect(client.platformChecks).toMatch(/web client id set, iOS client id not set/);
     // The id shown in the diagnostics is the platform's own client, not the web (server) one.
     expect(client.clientId).toBeNull();
+  });
+});
+
+describe("a production phone bundle's stand-in for the development sign-in", () => {
+  // metro.config.js puts this module in place of googleSignInDev.ts and DevGoogleChooser.tsx.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const standIn = require('../../../metro/noDevGoogleSignIn.js') as {
+    DevGoogleChooser: () => unknown;
+    DevGoogleSignIn: new (checks: string) => GoogleSignInClient;
+  };
+
+  it('draws no chooser', () => {
+    expect(standIn.DevGoogleChooser()).toBeNull();
+  });
+
+  it('offers no account: a Google sign-in fails', async () => {
+    const client = new standIn.DevGoogleSignIn('native module RNGoogleSignin absent');
+    expect(client.platformChecks).toBe(
+      'native module RNGoogleSignin absent: no Google Sign-In in this build',
+    );
+    expect(await client.isSignedIn()).toBe(false);
+    await expect(client.signIn()).rejects.toThrow('Google Sign-In is not available in this build');
   });
 });

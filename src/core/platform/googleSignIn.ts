@@ -4,5 +4,5 @@ import { DevGoogleSignIn } from './googleSignInDev';
 // Web (and any platform without a native build): the development chooser, which needs no client
 // ids; the parameter keeps the signature of googleSignIn.native.ts, which Android and iOS take.
 export function createGoogleSignIn(_ids?: GoogleClientIds): GoogleSignInClient {
-  return new DevGoogleSignIn('Platform.OS is not android/ios: development account chooser');
+  return new DevGoogleSignIn('Platform.OS is not android/ios');
 }

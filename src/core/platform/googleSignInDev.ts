@@ -115,13 +115,17 @@ export const devGoogleAccounts: readonly DevGoogleAccount[] = parseDevGoogleAcco
 /** Development Google Sign-In: remembers the chosen account for the run, like the platform does. */
 export class DevGoogleSignIn implements GoogleSignInClient {
   readonly clientId = null;
+  readonly platformChecks: string;
   private signedIn: DevGoogleAccount | null = null;
 
+  /** `checks`: what decided on this client, for the start-up diagnostics. */
   constructor(
-    readonly platformChecks: string,
+    checks: string,
     private readonly accounts: readonly DevGoogleAccount[] = devGoogleAccounts,
     private readonly channel: DevChooserChannel = devChooserChannel,
-  ) {}
+  ) {
+    this.platformChecks = `${checks}: development account chooser`;
+  }
 
   async isSignedIn(): Promise<boolean> {
     return this.signedIn !== null;

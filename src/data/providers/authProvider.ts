@@ -28,10 +28,11 @@ export const googlePlatformSignInProvider = provider('googlePlatformSignInProvid
 
 /** The platform's Google Sign-In client, configured once for the run. */
 export const googleSignInProvider = provider('googleSignInProvider', (ref) => {
-  console.log('🔧 Using Android (null) client ID - will read from google-services.json');
+  const log = ref.read(loggerProvider);
+  log.info('🔧 Using Android (null) client ID - will read from google-services.json');
   const client = ref.read(googlePlatformSignInProvider);
-  console.log(`🔧 Platform checks: ${client.platformChecks}`);
-  console.log(`🔧 Final client ID: ${String(client.clientId)}`);
+  log.info(`🔧 Platform checks: ${client.platformChecks}`);
+  log.info(`🔧 Final client ID: ${String(client.clientId)}`);
   return client;
 });
 

@@ -839,7 +839,7 @@ describe('sign-out cancels the work of the account that leaves', () => {
   });
 });
 
-it("a release build logs the flow's steps but no message text, title or error quoting them", async () => {
+it("a release build logs none of the flow's steps, ids, texts or titles", async () => {
   const lines: string[] = [];
   const logger = new Logger({ development: false, sink: (line) => lines.push(line) });
   backend.newChat = () => ({ status: 500, raw: 'no session for: my second secret' });
@@ -849,14 +849,6 @@ it("a release build logs the flow's steps but no message text, title or error qu
   chat.startNewChat('2');
   await until(() => paths().includes('/agent/get_chats'), 'the reload');
 
-  expect(lines.filter((l) => /secret/.test(l))).toEqual([]);
-  expect(lines).toEqual(
-    expect.arrayContaining([
-      'Skipping agent sync - conversation too short',
-      'Response status: 200',
-      'Starting new chat for 2',
-      'New chat state cleared for 2',
-    ]),
-  );
+  expect(lines).toEqual([]);
   expect(logs).toEqual([]);
 });

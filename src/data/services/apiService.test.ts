@@ -495,7 +495,7 @@ describe('request logger', () => {
     }
   });
 
-  it('prints only request and status lines in a release build: no headers, bodies, names or addresses', async () => {
+  it('prints nothing per request in a release build: no address, status, header, body or name', async () => {
     const lines: string[] = [];
     store = new MemorySecureStore();
     const release = new ApiService({
@@ -512,12 +512,7 @@ describe('request logger', () => {
     await release.post('/api/user/auth/token/', { email: 'ann@example.com', password: 'pw' });
     await caught(release.get('/fail'));
 
-    expect(lines).toEqual([
-      `[API] --> POST ${server.url}/api/user/auth/token/`,
-      `[API] <-- 200 POST ${server.url}/api/user/auth/token/`,
-      `[API] --> GET ${server.url}/fail`,
-      `[API] <-- FAILED 500 GET ${server.url}/fail: Request failed with status code 500`,
-    ]);
+    expect(lines).toEqual([]);
   });
 });
 
@@ -527,7 +522,7 @@ describe('the registry entry', () => {
     const container = containerAt(
       server.url,
       loggerProvider.overrideWithValue(
-        new Logger({ development: false, sink: (line) => lines.push(line) }),
+        new Logger({ development: true, sink: (line) => lines.push(line) }),
       ),
     );
     server.setScript(() => ({ status: 200, body: { email: 'ann@example.com' } }));
@@ -537,10 +532,12 @@ describe('the registry entry', () => {
 
     expect(container.read(apiServiceProvider)).toBe(client);
     expect(client.baseUrl).toBe(server.url);
-    expect(lines).toEqual([
-      `[API] --> GET ${server.url}${USER_INFO}`,
-      `[API] <-- 200 GET ${server.url}${USER_INFO}`,
-    ]);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `[API] --> GET ${server.url}${USER_INFO}`,
+        `[API] <-- 200 GET ${server.url}${USER_INFO}`,
+      ]),
+    );
     container.dispose();
   });
 });

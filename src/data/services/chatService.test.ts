@@ -536,7 +536,7 @@ describe('hostile replies', () => {
 });
 
 describe('release builds', () => {
-  it('log no message text, reply body or error quoting them; the step lines stay', async () => {
+  it('log no step, address, header name, status, message text or reply body', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const lines: string[] = [];
     const release = new Logger({ development: false, sink: (line) => lines.push(line) });
@@ -550,20 +550,16 @@ describe('release builds', () => {
       '2',
       'my private question',
     );
-    await until(() => lines.includes('Retrying in 2 seconds...'), 'the retry');
-    await jest.advanceTimersByTimeAsync(2000);
+    // No line tells when the 2 s wait starts: step through it until the retry arrives.
+    await until(() => calls === 1, 'the first attempt');
+    for (let step = 0; step < 50 && calls < 2; step++) {
+      await jest.advanceTimersByTimeAsync(100);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     expect((await pending).response).toBe('the private answer');
 
-    expect(lines.filter((l) => /private/.test(l))).toEqual([]);
-    expect(lines).toEqual([
-      'Auth headers: {Content-Type: application/json, Authorization: ***}',
-      `Sending message to: ${server.url}/api/chatbot/msg/`,
-      'Response status: 400',
-      'Retrying in 2 seconds...',
-      'Auth headers: {Content-Type: application/json, Authorization: ***}',
-      `Sending message to: ${server.url}/api/chatbot/msg/`,
-      'Response status: 200',
-    ]);
+    expect(calls).toBe(2);
+    expect(lines).toEqual([]);
     expect(logs).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { ApiException } from '@/core/errors/apiException';
 import { Exception } from '@/core/errors/exception';
 import { Logger } from '@/core/log';
-import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
+import { FakeGoogleSignIn, type FakeSignInOutcome } from '@/core/platform/googleSignInFake';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { User } from '@/data/models/user';
 import { ApiService } from '@/data/services/apiService';
@@ -83,20 +83,30 @@ describe('GoogleAuthService.signInWithGoogle', () => {
     ]);
   });
 
-  it('prints no address or name in a release build', async () => {
+  it.each<[string, FakeSignInOutcome, string[]]>([
+    [
+      'prints nothing of a sign-in in a release build',
+      { kind: 'account', email: 'ada@gmail.com', displayName: 'Ada King Lovelace' },
+      [],
+    ],
+    [
+      'prints only the failure and its kind in a release build',
+      {
+        kind: 'fail',
+        error: Object.assign(new Error('ada@gmail.com: DEVELOPER_ERROR'), { code: '10' }),
+      },
+      ['❌ Google Sign-In Error: Exception'],
+    ],
+  ])('%s', async (_label, outcome, expected) => {
     const released: string[] = [];
     const service = new GoogleAuthService(
-      new FakeGoogleSignIn({
-        outcome: { kind: 'account', email: 'ada@gmail.com', displayName: 'Ada King Lovelace' },
-      }),
+      new FakeGoogleSignIn({ outcome }),
       new TokenStorage(new MemorySecureStore()),
       new Logger({ development: false, sink: (line) => released.push(line) }),
     );
-    await service.signInWithGoogle();
+    await service.signInWithGoogle().catch(() => {});
 
-    expect(released).toContain('🔑 Triggering Google Sign-In...');
-    expect(released).toContain('⚠️ Stored mock tokens for Google user (temporary workaround)');
-    for (const line of released) expect(line).not.toMatch(/ada|Ada|Lovelace|King/);
+    expect(released).toEqual(expected);
   });
 
   it('signs a previous account out first, so the chooser always shows', async () => {

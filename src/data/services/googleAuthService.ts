@@ -1,5 +1,5 @@
 import { Exception } from '@/core/errors/exception';
-import { appLogger, type Logger } from '@/core/log';
+import { appLogger, errorKind, type Logger } from '@/core/log';
 import {
   type GoogleAuthentication,
   type GoogleSignInClient,
@@ -96,7 +96,8 @@ export class GoogleAuthService {
       this.logger.info('⚠️ Stored mock tokens for Google user (temporary workaround)');
       return user;
     } catch (error) {
-      this.logger.info(`❌ Google Sign-In Error: ${String(error)}`);
+      // The one line of the flow a release build prints: what failed, and the error's kind.
+      this.logger.error('❌ Google Sign-In Error', error);
       this.logger.info(`❌ Error type: ${errorKind(error)}`);
       try {
         await this.googleSignIn.signOut();
@@ -128,12 +129,4 @@ export function splitDisplayName(displayName: string | null): {
   if (displayName === null || displayName === '') return { firstName: '', lastName: '' };
   const pieces = displayName.split(' ');
   return { firstName: pieces[0], lastName: pieces.slice(1).join(' ') };
-}
-
-function errorKind(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return code === undefined ? error.name : `${error.name} (code ${String(code)})`;
-  }
-  return error === null ? 'null' : typeof error;
 }

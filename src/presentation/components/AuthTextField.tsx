@@ -23,12 +23,12 @@ export function AuthTextField({ hint, secret = false, ...rest }: AuthTextFieldPr
       placeholderTextColor={authColors.fieldHint}
       accessibilityLabel={hint}
       multiline={false}
-      // E-mail: the ordinary keyboard with corrections and suggestions. Passwords: hidden, and
-      // nothing (autocorrection, smart dashes or quotes) rewrites what is typed.
+      // The ordinary keyboard; nothing (autocorrection, smart dashes or quotes) rewrites an
+      // address or a password as it is typed. Passwords are hidden.
       keyboardType="default"
       autoCapitalize="none"
-      autoCorrect={!secret}
-      spellCheck={!secret}
+      autoCorrect={false}
+      spellCheck={false}
       secureTextEntry={secret}
     />
   );
