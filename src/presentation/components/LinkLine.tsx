@@ -20,6 +20,7 @@ export function LinkLine({
       <Text
         style={styles.link}
         onPress={onPress}
+        {...enterKey(onPress)}
         accessibilityRole="link"
         accessibilityLabel={link}
       >
@@ -28,6 +29,17 @@ export function LinkLine({
     </Text>
   );
 }
+
+/**
+ * A link drawn as text has no Enter of its own on the web; react-native-web hands this handler
+ * on to the element (the phone's screen readers activate links themselves).
+ */
+const enterKey = (onPress: () => void) =>
+  ({
+    onKeyDown: (event: { key: string }) => {
+      if (event.key === 'Enter') onPress();
+    },
+  }) as object;
 
 const styles = StyleSheet.create({
   line: { ...inter('regular'), color: palette.offWhite, fontSize: 14, textAlign: 'center' },

@@ -14,6 +14,7 @@ import { carouselBackground, inter, palette } from '@/core/theme';
 import { useAppNavigation } from '@/navigation/routes';
 import { AppBackground } from '@/presentation/components/AppBackground';
 import { AssetImage } from '@/presentation/components/AssetImage';
+import { KEYBOARD_SCROLL } from '@/presentation/components/focusTrap';
 import { centredRow } from '@/presentation/components/layout';
 import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
@@ -91,7 +92,7 @@ export function OnboardingScreen() {
             {page.title}
           </Text>
           {/* The text takes what the button and dots leave; on a short screen it scrolls. */}
-          <ScrollView style={styles.descriptionBox} key={currentPage}>
+          <ScrollView style={styles.descriptionBox} key={currentPage} focusable={KEYBOARD_SCROLL}>
             <Text style={styles.description} testID="onboarding-description">
               {page.description}
             </Text>
@@ -108,6 +109,7 @@ export function OnboardingScreen() {
           </TapButton>
           <View
             style={styles.dots}
+            role="group"
             accessibilityLabel={`Page ${currentPage + 1} of ${pages.length}`}
             testID="onboarding-dots"
           >

@@ -70,7 +70,12 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
           testID="chat-send"
         >
           {loading ? (
-            <ActivityIndicator size="small" color={palette.white} testID="chat-send-busy" />
+            <ActivityIndicator
+              size="small"
+              color={palette.white}
+              accessibilityLabel="Waiting for the reply"
+              testID="chat-send-busy"
+            />
           ) : (
             <MaterialIcons name="send" size={22} color={palette.white} />
           )}
