@@ -118,8 +118,10 @@ for (const size of SIZES) {
       await complete.getByRole('button', { name: 'Continue' }).click();
 
       const carousel = page.getByTestId('onboarding-screen');
-      for (const name of ['The Trader', 'The Investor', 'The Business Expert']) {
+      for (const [index, name] of ['The Trader', 'The Investor', 'The Business Expert'].entries()) {
         await expect(carousel.getByTestId('onboarding-title')).toHaveText(name);
+        // The dots, for screen readers.
+        await expect(carousel.getByText(`Page ${index + 1} of 3`, { exact: true })).toBeAttached();
         await check(`carousel: ${name}`);
         await carousel.getByRole('button', { name: 'Next' }).click();
       }
@@ -158,6 +160,21 @@ for (const size of SIZES) {
       await expect(chat.getByTestId('assistant-bubble')).toHaveCount(1, { timeout: 15_000 });
       await expect(chat.getByTestId('chat-input')).toBeEditable({ timeout: 15_000 });
       await check('chat: conversation');
+      // A reply with a link, and the dialog that asks before the link leaves the app.
+      await page.route(`**${PATHS.traderChat}`, async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.json()) as { response: string };
+        const json = { ...body, response: `${body.response} [Kovra](https://kovra.app/)` };
+        await route.fulfill({ response: reply, json });
+      });
+      await chat.getByTestId('chat-input').fill('Where can I read more?');
+      await chat.getByRole('button', { name: 'Send' }).click();
+      await chat.getByRole('link', { name: 'Kovra (https://kovra.app/)' }).click();
+      await expect(page.getByText('Open this link?')).toBeVisible();
+      await check('chat: link dialog');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByText('Open this link?')).toHaveCount(0);
+      await page.unroute(`**${PATHS.traderChat}`);
       await chat.getByRole('button', { name: 'Chat history' }).click();
       await expect(page.getByTestId('chat-history-menu')).toBeVisible();
       await check('chat: history panel');

@@ -6,11 +6,13 @@ import { dashboardText } from '@/presentation/content/dashboard';
 
 import { useFocusTrap } from './focusTrap';
 import { lightTap } from './tapFeedback';
+import { useEscapeToClose } from './useEscapeToClose';
 
 /** The modal that announces a feature not available yet; a tap on the barrier closes it. */
 export function ComingSoonDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const panelRef = useRef<ComponentRef<typeof View>>(null);
   useFocusTrap(panelRef, visible);
+  useEscapeToClose(onClose, visible);
   return (
     <Modal
       visible={visible}
@@ -24,7 +26,7 @@ export function ComingSoonDialog({ visible, onClose }: { visible: boolean; onClo
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={onClose}
           accessible={false}
-          focusable={false}
+          tabIndex={-1}
           testID="coming-soon-barrier"
         />
         <View

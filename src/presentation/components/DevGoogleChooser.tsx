@@ -10,6 +10,7 @@ import {
 import { inter, palette } from '@/core/theme';
 
 import { useFocusTrap } from './focusTrap';
+import { useEscapeToClose } from './useEscapeToClose';
 
 /**
  * The development Google account chooser, for builds without the native Google Sign-In (web,
@@ -28,6 +29,7 @@ export function DevGoogleChooser({ channel = devChooserChannel }: { channel?: De
     request?.answer(account);
     setRequest(null);
   };
+  useEscapeToClose(() => answer(null), request !== null);
 
   return (
     <Modal
@@ -35,7 +37,7 @@ export function DevGoogleChooser({ channel = devChooserChannel }: { channel?: De
       transparent
       animationType="fade"
       onRequestClose={() => answer(null)}
-      aria-label="Choose a Google account"
+      aria-label="Choose an account"
     >
       <View style={styles.centre}>
         <View style={styles.scrim} />

@@ -2,6 +2,8 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
 
+import { enterPresses } from './focusTrap';
+
 /** A centred line of text ending in an underlined orange link; only the link reacts to taps. */
 export function LinkLine({
   lead,
@@ -20,7 +22,7 @@ export function LinkLine({
       <Text
         style={styles.link}
         onPress={onPress}
-        {...enterKey(onPress)}
+        {...enterPresses(onPress)}
         accessibilityRole="link"
         accessibilityLabel={link}
       >
@@ -29,17 +31,6 @@ export function LinkLine({
     </Text>
   );
 }
-
-/**
- * A link drawn as text has no Enter of its own on the web; react-native-web hands this handler
- * on to the element (the phone's screen readers activate links themselves).
- */
-const enterKey = (onPress: () => void) =>
-  ({
-    onKeyDown: (event: { key: string }) => {
-      if (event.key === 'Enter') onPress();
-    },
-  }) as object;
 
 const styles = StyleSheet.create({
   line: { ...inter('regular'), color: palette.offWhite, fontSize: 14, textAlign: 'center' },

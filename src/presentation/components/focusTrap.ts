@@ -7,6 +7,17 @@ import { Platform, type View } from 'react-native';
  */
 export const KEYBOARD_SCROLL = Platform.OS === 'web';
 
+/**
+ * For a link drawn as text, which has no Enter of its own on the web: react-native-web hands the
+ * handler on to the element (the phone's screen readers activate links themselves).
+ */
+export const enterPresses = (onPress: () => void) =>
+  ({
+    onKeyDown: (event: { key: string }) => {
+      if (event.key === 'Enter') onPress();
+    },
+  }) as object;
+
 type ViewRef = RefObject<ComponentRef<typeof View> | null>;
 
 const TABBABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';

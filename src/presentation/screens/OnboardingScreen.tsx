@@ -107,12 +107,7 @@ export function OnboardingScreen() {
             <Text style={styles.nextLabel}>Next</Text>
             <MaterialIcons name="arrow-forward-ios" size={12} color={palette.accent} />
           </TapButton>
-          <View
-            style={styles.dots}
-            role="group"
-            accessibilityLabel={`Page ${currentPage + 1} of ${pages.length}`}
-            testID="onboarding-dots"
-          >
+          <View style={styles.dots} testID="onboarding-dots">
             {pages.map((p, index) => (
               <View
                 key={p.title}
@@ -120,6 +115,8 @@ export function OnboardingScreen() {
                 testID={`onboarding-dot-${index}`}
               />
             ))}
+            {/* What the dots say, for screen readers. */}
+            <Text style={styles.readOnly}>{`Page ${currentPage + 1} of ${pages.length}`}</Text>
           </View>
         </View>
       </SafeAreaView>
@@ -160,6 +157,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   nextLabel: { ...inter('semibold'), color: palette.accent, fontSize: 16 },
+  readOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   dots: {
     marginTop: 32,
     marginBottom: 24,

@@ -92,6 +92,8 @@ const styles = StyleSheet.create({
   field: {
     ...inter('regular'),
     flex: 1,
+    // A web field is as wide as its font by default; it must not push the send button out.
+    minWidth: 0,
     height: chatSizes.sendButton,
     borderRadius: chatSizes.sendButton / 2,
     paddingHorizontal: 18,

@@ -115,7 +115,8 @@ function Bubble({
     <Pressable
       onLongPress={onCopy}
       delayLongPress={400}
-      focusable={false}
+      // Read by screen readers one by one, but not a Tab stop each: the conversation is one.
+      tabIndex={-1}
       accessible
       accessibilityRole="text"
       accessibilityLabel={label}
