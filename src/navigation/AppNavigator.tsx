@@ -20,6 +20,7 @@ import { SplashScreen } from '@/presentation/screens/SplashScreen';
 import { TermsScreen } from '@/presentation/screens/TermsScreen';
 
 import { type RouteParams, routeTable, type ScreenName } from './routes';
+import { ScreenFocus } from './ScreenFocus';
 
 const screens: Record<ScreenName, ComponentType<any>> = {
   SplashScreen,
@@ -56,7 +57,11 @@ export function AppNavigator({
   initialParams?: RouteParams;
 }) {
   return (
-    <Stack.Navigator initialRouteName={initialScreen} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName={initialScreen}
+      screenOptions={{ headerShown: false }}
+      screenLayout={({ children }) => <ScreenFocus>{children}</ScreenFocus>}
+    >
       {Object.entries(screens).map(([name, component]) => (
         <Stack.Screen
           key={name}

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useMemo } from 'react';
+import { type ComponentRef, useCallback, useMemo, useRef } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,9 +9,11 @@ import { chatColors } from '@/core/theme/chat';
 import { type ChatThread } from '@/data/models/chat';
 import { chatProvider } from '@/data/providers/chatProvider';
 import { _formatTime } from '@/presentation/components/chat/formatTime';
+import { useFocusTrap } from '@/presentation/components/focusTrap';
 import { centredRow } from '@/presentation/components/layout';
 import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
+import { useEscapeToClose } from '@/presentation/components/useEscapeToClose';
 
 export interface ChatHistoryMenuProps {
   /** The assistant of the chat screen underneath. */
@@ -29,6 +31,9 @@ export function ChatHistoryMenu({ assistantId, onClose }: ChatHistoryMenuProps) 
   const state = useWatch(chatProvider);
   const insets = useSafeAreaInsets();
   const chat = useCallback(() => registry.notifier(chatProvider), [registry]);
+  const panelRef = useRef<ComponentRef<typeof View>>(null);
+  useFocusTrap(panelRef);
+  useEscapeToClose(onClose);
 
   const threads = state.allChatThreads;
   const sessionIds = useMemo(
@@ -74,12 +79,16 @@ export function ChatHistoryMenu({ assistantId, onClose }: ChatHistoryMenuProps) 
 
   return (
     <View
+      ref={panelRef}
       style={[
         StyleSheet.absoluteFill,
         styles.panel,
         { paddingTop: insets.top, paddingBottom: insets.bottom },
       ]}
       accessibilityViewIsModal
+      role="dialog"
+      aria-modal
+      accessibilityLabel="Chat history"
       testID="chat-history-menu"
     >
       <View style={styles.topBar}>

@@ -1,22 +1,36 @@
+import { type ComponentRef, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
 import { dashboardText } from '@/presentation/content/dashboard';
 
+import { useFocusTrap } from './focusTrap';
 import { lightTap } from './tapFeedback';
+import { useEscapeToClose } from './useEscapeToClose';
 
 /** The modal that announces a feature not available yet; a tap on the barrier closes it. */
 export function ComingSoonDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const panelRef = useRef<ComponentRef<typeof View>>(null);
+  useFocusTrap(panelRef, visible);
+  useEscapeToClose(onClose, visible);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={dashboardText.comingSoonTitle}
+    >
       <View style={styles.centre}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={onClose}
           accessible={false}
+          tabIndex={-1}
           testID="coming-soon-barrier"
         />
         <View
+          ref={panelRef}
           style={styles.panel}
           role="dialog"
           aria-modal

@@ -51,11 +51,11 @@ describe('DevGoogleChooser', () => {
     const { outcome } = await startFlow(service);
 
     expect(screen.getByText('ada@gmail.com')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'nameless@gmail.com' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'N nameless@gmail.com' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
 
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Ada Lovelace, ada@gmail.com' }));
+      fireEvent.press(screen.getByRole('button', { name: 'A Ada Lovelace ada@gmail.com' }));
     });
     const { user } = (await outcome) as { user: { firstName: string; lastName: string } };
     expect([user.firstName, user.lastName]).toEqual(['Ada', 'Lovelace']);
@@ -84,7 +84,7 @@ describe('DevGoogleChooser', () => {
     await first;
     const { outcome: second } = await startFlow(service);
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'nameless@gmail.com' }));
+      fireEvent.press(screen.getByRole('button', { name: 'N nameless@gmail.com' }));
     });
     expect(await second).toMatchObject({ user: { email: 'nameless@gmail.com', firstName: '' } });
   });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -9,6 +9,9 @@ import {
 } from '@/core/platform/googleSignInDev';
 import { inter, palette } from '@/core/theme';
 
+import { useFocusTrap } from './focusTrap';
+import { useEscapeToClose } from './useEscapeToClose';
+
 /**
  * The development Google account chooser, for builds without the native Google Sign-In (web,
  * Expo Go). Mount it once at the app root; it stays invisible until a Google sign-in asks for an
@@ -16,6 +19,8 @@ import { inter, palette } from '@/core/theme';
  */
 export function DevGoogleChooser({ channel = devChooserChannel }: { channel?: DevChooserChannel }) {
   const [request, setRequest] = useState<DevChooserRequest | null>(null);
+  const cardRef = useRef<ComponentRef<typeof View>>(null);
+  useFocusTrap(cardRef, request !== null);
 
   // Detaching on unmount also cancels a request still on screen, so no sign-in waits forever.
   useEffect(() => channel.attach(setRequest), [channel]);
@@ -24,6 +29,7 @@ export function DevGoogleChooser({ channel = devChooserChannel }: { channel?: De
     request?.answer(account);
     setRequest(null);
   };
+  useEscapeToClose(() => answer(null), request !== null);
 
   return (
     <Modal
@@ -31,10 +37,12 @@ export function DevGoogleChooser({ channel = devChooserChannel }: { channel?: De
       transparent
       animationType="fade"
       onRequestClose={() => answer(null)}
+      aria-label="Choose an account"
     >
       <View style={styles.centre}>
         <View style={styles.scrim} />
         <View
+          ref={cardRef}
           style={styles.card}
           accessibilityViewIsModal
           accessibilityLabel="Choose a Google account"
@@ -50,15 +58,11 @@ export function DevGoogleChooser({ channel = devChooserChannel }: { channel?: De
               onPress={() => answer(account)}
               style={({ pressed }) => [styles.account, pressed && styles.pressed]}
               accessibilityRole="button"
-              accessibilityLabel={
-                account.displayName ? `${account.displayName}, ${account.email}` : account.email
-              }
+              // Named by all it shows, the initial included.
               testID={`dev-google-account-${account.email}`}
             >
               <View style={styles.avatar}>
-                <Text style={styles.avatarLetter}>
-                  {(account.displayName || account.email).charAt(0).toUpperCase()}
-                </Text>
+                <Text style={styles.avatarLetter}>{initial(account)}</Text>
               </View>
               <View style={styles.names}>
                 {account.displayName ? (
@@ -87,6 +91,9 @@ export function DevGoogleChooser({ channel = devChooserChannel }: { channel?: De
     </Modal>
   );
 }
+
+const initial = (account: DevGoogleAccount) =>
+  (account.displayName || account.email).charAt(0).toUpperCase();
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -134,7 +141,8 @@ const styles = StyleSheet.create({
     ...inter('regular'),
     fontSize: 12,
     color: palette.black,
-    opacity: 0.5,
+    // 0.5 would be 3.9:1 on white
+    opacity: 0.6,
     textAlign: 'center',
     marginTop: 12,
   },

@@ -4,6 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { authColors, guideBadgeGradient, inter, palette } from '@/core/theme';
+import { KEYBOARD_SCROLL } from '@/presentation/components/focusTrap';
+import { usePaperDialogAccess } from '@/presentation/components/paperDialog';
 
 const STEPS = [
   ['1', 'Check your email inbox', 'Look for an email from Kovra'],
@@ -70,6 +72,7 @@ export function EmailVerificationGuide({
   onCheckLater: () => void;
   onGoToSignIn: () => void;
 }) {
+  usePaperDialogAccess('email-verification-guide', 'Almost Ready!', email !== null, onCheckLater);
   return (
     <Portal>
       <Dialog
@@ -86,6 +89,7 @@ export function EmailVerificationGuide({
           contentContainerStyle={styles.content}
           bounces={false}
           persistentScrollbar
+          focusable={KEYBOARD_SCROLL}
           testID="email-verification-content"
         >
           <LinearGradient colors={guideBadgeGradient} style={styles.badge}>

@@ -42,7 +42,12 @@ export function GradientPillButton({
       >
         {busy ? (
           // size 20 draws a ring of line width 2
-          <ActivityIndicator size={20} color={palette.white} testID={testID && `${testID}-busy`} />
+          <ActivityIndicator
+            size={20}
+            color={palette.white}
+            accessibilityLabel="Please wait"
+            testID={testID && `${testID}-busy`}
+          />
         ) : (
           <Text style={styles.label}>{label}</Text>
         )}

@@ -2,6 +2,8 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
 
+import { enterPresses } from './focusTrap';
+
 /** A centred line of text ending in an underlined orange link; only the link reacts to taps. */
 export function LinkLine({
   lead,
@@ -20,6 +22,7 @@ export function LinkLine({
       <Text
         style={styles.link}
         onPress={onPress}
+        {...enterPresses(onPress)}
         accessibilityRole="link"
         accessibilityLabel={link}
       >

@@ -23,6 +23,7 @@ import { KovraLogo } from './KovraLogo';
 import { curves } from './motion';
 import { TapButton } from './TapButton';
 import { lightTap } from './tapFeedback';
+import { useEscapeToClose } from './useEscapeToClose';
 import { useSignOut } from './useSignOut';
 
 export const DROPDOWN_MS = 300;
@@ -44,6 +45,7 @@ export function NavigationMenu({ onClose }: { onClose: () => void }) {
   const menuRef = useRef<ComponentRef<typeof View>>(null);
   const subListRef = useRef<ComponentRef<typeof View>>(null);
   useFocusTrap(menuRef);
+  useEscapeToClose(onClose);
   useInert(subListRef, !expanded);
 
   useEffect(() => {

@@ -14,7 +14,7 @@ import { palette } from '@/core/theme';
 import { menuText } from '@/presentation/content/navigationMenu';
 
 import { AppBackground } from './AppBackground';
-import { useInert } from './focusTrap';
+import { KEYBOARD_SCROLL, useInert } from './focusTrap';
 import { KovraLogo } from './KovraLogo';
 import { curves, useEntrance } from './motion';
 import { NavigationMenu } from './NavigationMenu';
@@ -67,7 +67,11 @@ export function PageFrame({
           <Animated.View style={[styles.fill, { opacity: _fadeAnimation }]} testID="page-fade">
             <PageTopBar onMenu={openMenu} logoScale={logoScale} />
             {scroll ? (
-              <ScrollView style={styles.fill} contentContainerStyle={contentStyle}>
+              <ScrollView
+                style={styles.fill}
+                contentContainerStyle={contentStyle}
+                focusable={KEYBOARD_SCROLL}
+              >
                 {children}
               </ScrollView>
             ) : (

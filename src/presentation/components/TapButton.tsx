@@ -2,8 +2,11 @@ import type { ReactNode } from 'react';
 import { Pressable, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 export type TapButtonProps = {
-  /** What screen readers call the button, whatever it draws. */
-  label: string;
+  /**
+   * What screen readers call the button, whatever it draws. Left out, the name is the text the
+   * button shows, all of it (so that it never drops a visible part, like a logo letter).
+   */
+  label?: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
   /** Laid over `style` while a finger is down, unless the button is disabled. */

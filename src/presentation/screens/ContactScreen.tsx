@@ -8,6 +8,7 @@ import { inter, palette } from '@/core/theme';
 import { AssetImage } from '@/presentation/components/AssetImage';
 import { PageFrame } from '@/presentation/components/PageFrame';
 import { Gap, PageTitle } from '@/presentation/components/PageText';
+import { usePaperDialogAccess } from '@/presentation/components/paperDialog';
 import { contactText } from '@/presentation/content/contact';
 
 /** How long the "copied" notice stays. */
@@ -29,6 +30,7 @@ export function ContactScreen() {
 
   const _showSocialMediaInfo = (name: string) => setDialogFor(name);
   const closeDialog = () => setDialogFor(null);
+  usePaperDialogAccess('social-dialog', dialogFor ?? '', dialogFor !== null, closeDialog);
 
   return (
     <>
@@ -154,7 +156,8 @@ const styles = StyleSheet.create({
   dialogTitle: { ...inter('semibold'), color: palette.offWhite },
   dialogText: { ...inter('regular'), fontSize: 16, color: palette.body },
   dialogAction: { paddingHorizontal: 12, paddingVertical: 8 },
-  dialogActionLabel: { ...inter('semibold'), fontSize: 14, color: palette.linkBlue },
+  // The link blue is 2.6:1 on the panel blue; the title's off-white reads at 6:1.
+  dialogActionLabel: { ...inter('semibold'), fontSize: 14, color: palette.offWhite },
   notice: { backgroundColor: palette.panel },
   noticeText: { ...inter('medium'), fontSize: 14, color: palette.white },
 });

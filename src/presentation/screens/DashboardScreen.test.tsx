@@ -7,8 +7,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { authProvider } from '@/data/providers/authProvider';
 
 const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
-function windowOfWidth(width: number) {
-  const window = { ...original.window, width, height: 800 };
+function windowOfWidth(width: number, fontScale = 1) {
+  const window = { ...original.window, width, height: 800, fontScale };
   Dimensions.set({ window, screen: window });
 }
 
@@ -68,6 +68,14 @@ describe('DashboardScreen layout', () => {
     expect(style('quick-action-icon').height).toBe(sizes[11]);
     expect(within(button).getByText(label)).toHaveProp('numberOfLines', 1);
     expect(cards().map((c) => c.props.accessibilityLabel)).toEqual(cardTitles);
+  });
+
+  it('with large text (font scale 1.5) the start-chat button grows to its whole label', async () => {
+    windowOfWidth(360, 1.5);
+    await renderApp('DashboardScreen');
+    const button = screen.getByRole('button', { name: 'Start Chat with Assistants' });
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ height: 'auto', minHeight: 56 });
+    expect(within(button).getByText('Start Chat with Assistants')).not.toHaveProp('numberOfLines');
   });
 });
 

@@ -23,6 +23,7 @@ import { PageFrame } from '@/presentation/components/PageFrame';
 import { QuickActionCard } from '@/presentation/components/QuickActionCard';
 import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap, mediumTap } from '@/presentation/components/tapFeedback';
+import { useLargeText } from '@/presentation/components/useLargeText';
 import { dashboardLog, dashboardText } from '@/presentation/content/dashboard';
 
 /** Screens narrower than this get the compact layout. */
@@ -36,6 +37,7 @@ export function DashboardScreen() {
   const size = compact ? compactSizes : normalSizes;
   const { logoScale, slide, arrowShift } = useDashboardEntrance();
   const startChat = useStartChat();
+  const large = useLargeText();
   const [comingSoon, setComingSoon] = useState(false);
   const [sectionHeight, setSectionHeight] = useState(0);
 
@@ -97,7 +99,7 @@ export function DashboardScreen() {
         <TapButton
           label={compact ? dashboardText.startChatCompact : dashboardText.startChat}
           onPress={startChat}
-          style={[styles.startChat, size.startChat]}
+          style={[styles.startChat, size.startChat, large && styles.startChatGrown]}
           testID="dashboard-start-chat"
         >
           <LinearGradient
@@ -106,7 +108,10 @@ export function DashboardScreen() {
             end={{ x: 1, y: 0.5 }}
             style={styles.startChatFill}
           >
-            <Text style={[styles.startChatLabel, size.startChatLabel]} numberOfLines={1}>
+            <Text
+              style={[styles.startChatLabel, size.startChatLabel]}
+              numberOfLines={large ? undefined : 1}
+            >
               {compact ? dashboardText.startChatCompact : dashboardText.startChat}
             </Text>
             <Animated.View
@@ -195,6 +200,8 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     boxShadow: '0px 6px 16px rgba(229, 101, 27, 0.35)',
   },
+  // Large text: the button grows to show its whole label.
+  startChatGrown: { height: 'auto', minHeight: 56 },
   startChatFill: {
     ...centredRow,
     flex: 1,

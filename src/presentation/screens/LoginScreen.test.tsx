@@ -70,7 +70,7 @@ async function settledLogin() {
 describe('LoginScreen', () => {
   it('shows the form: social buttons, divider, fields, sign-in button and sign-up line', async () => {
     await settledLogin();
-    for (const label of ['Sign in with Google', 'Sign in with Apple', 'Sign in']) {
+    for (const label of ['G Sign in with Google', 'Sign in with Apple', 'Sign in']) {
       expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
     }
     expect(screen.getByText('Or')).toBeOnTheScreen();
@@ -162,7 +162,7 @@ describe('LoginScreen', () => {
     await settledLogin();
     await type('login-email', 'ada@example.com');
     await type('login-password', 'secret1');
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Google' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'G Sign in with Google' }));
     expect(await screen.findByTestId('login-sign-in-busy')).toBeOnTheScreen();
     await submitKey();
     await act(async () => held.chooser.resolve());
@@ -213,7 +213,7 @@ describe('LoginScreen', () => {
     });
     google = held;
     const app = await settledLogin();
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Google' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'G Sign in with Google' }));
     expect(await screen.findByTestId('login-sign-in-busy')).toBeOnTheScreen();
 
     await act(async () => held.chooser.resolve());
@@ -224,7 +224,7 @@ describe('LoginScreen', () => {
   it('stays after a cancelled Google sign-in, with the button active again', async () => {
     google = new FakeGoogleSignIn({ outcome: { kind: 'cancel' } });
     const app = await settledLogin();
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Google' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'G Sign in with Google' }));
     await waitFor(() => expect(app.container.read(authProvider).type).toBe('error'));
     expect(screen.getByText('Sign in')).toBeOnTheScreen();
     expect(app.routeNames()).toEqual(['LoginScreen']);

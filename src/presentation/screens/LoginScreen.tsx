@@ -69,6 +69,7 @@ export function LoginScreen() {
       <View style={styles.controls}>
         <SocialBar
           label="Sign in with Google"
+          namedByText
           icon={
             <View style={styles.googleSquare}>
               <Text style={styles.googleG}>G</Text>
@@ -105,16 +106,19 @@ export function LoginScreen() {
 /** A light-grey rounded bar with an icon and a label: the Google and Apple buttons. */
 function SocialBar({
   label,
+  namedByText = false,
   icon,
   onPress,
 }: {
   label: string;
+  /** Named by all the text it shows, for an icon with a letter of its own (the Google "G"). */
+  namedByText?: boolean;
   icon: ReactNode;
   onPress: () => void;
 }) {
   return (
     <TapButton
-      label={label}
+      label={namedByText ? undefined : label}
       onPress={onPress}
       style={styles.socialBar}
       pressedStyle={styles.pressed}

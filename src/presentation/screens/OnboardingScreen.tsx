@@ -14,6 +14,7 @@ import { carouselBackground, inter, palette } from '@/core/theme';
 import { useAppNavigation } from '@/navigation/routes';
 import { AppBackground } from '@/presentation/components/AppBackground';
 import { AssetImage } from '@/presentation/components/AssetImage';
+import { KEYBOARD_SCROLL } from '@/presentation/components/focusTrap';
 import { centredRow } from '@/presentation/components/layout';
 import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
@@ -91,7 +92,7 @@ export function OnboardingScreen() {
             {page.title}
           </Text>
           {/* The text takes what the button and dots leave; on a short screen it scrolls. */}
-          <ScrollView style={styles.descriptionBox} key={currentPage}>
+          <ScrollView style={styles.descriptionBox} key={currentPage} focusable={KEYBOARD_SCROLL}>
             <Text style={styles.description} testID="onboarding-description">
               {page.description}
             </Text>
@@ -106,11 +107,7 @@ export function OnboardingScreen() {
             <Text style={styles.nextLabel}>Next</Text>
             <MaterialIcons name="arrow-forward-ios" size={12} color={palette.accent} />
           </TapButton>
-          <View
-            style={styles.dots}
-            accessibilityLabel={`Page ${currentPage + 1} of ${pages.length}`}
-            testID="onboarding-dots"
-          >
+          <View style={styles.dots} testID="onboarding-dots">
             {pages.map((p, index) => (
               <View
                 key={p.title}
@@ -118,6 +115,8 @@ export function OnboardingScreen() {
                 testID={`onboarding-dot-${index}`}
               />
             ))}
+            {/* What the dots say, for screen readers. */}
+            <Text style={styles.readOnly}>{`Page ${currentPage + 1} of ${pages.length}`}</Text>
           </View>
         </View>
       </SafeAreaView>
@@ -158,6 +157,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   nextLabel: { ...inter('semibold'), color: palette.accent, fontSize: 16 },
+  readOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   dots: {
     marginTop: 32,
     marginBottom: 24,

@@ -159,7 +159,12 @@ function FoundQuestion({
               testID="question-main"
             >
               {saving ? (
-                <ActivityIndicator size={18} color={palette.white} testID="question-main-busy" />
+                <ActivityIndicator
+                  size={18}
+                  color={palette.white}
+                  accessibilityLabel="Saving answers"
+                  testID="question-main-busy"
+                />
               ) : (
                 <>
                   <Text style={[buttonLabel, styles.white]}>{mainLabel}</Text>

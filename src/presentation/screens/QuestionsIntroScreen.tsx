@@ -87,7 +87,11 @@ export function QuestionsIntroScreen() {
             >
               {state.isLoading ? (
                 <>
-                  <ActivityIndicator size={16} color={palette.offWhite} />
+                  <ActivityIndicator
+                    size={16}
+                    color={palette.offWhite}
+                    accessibilityLabel="Loading questions"
+                  />
                   <Text style={styles.light}>Loading...</Text>
                 </>
               ) : undefined}
@@ -102,7 +106,11 @@ export function QuestionsIntroScreen() {
           </View>
           {state.isLoadingAnswers && (
             <View style={styles.answersLine} testID="questions-loading-answers">
-              <ActivityIndicator size={16} color={palette.offWhite} />
+              <ActivityIndicator
+                size={16}
+                color={palette.offWhite}
+                accessibilityLabel="Loading previous answers"
+              />
               <Text style={styles.answersText}>Loading previous answers...</Text>
             </View>
           )}

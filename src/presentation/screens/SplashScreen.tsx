@@ -21,6 +21,7 @@ export function SplashScreen() {
     <Animated.View
       style={[styles.page, { opacity: _fadeAnimation }]}
       testID="splash"
+      accessibilityRole="image"
       accessibilityLabel="Kovra"
     >
       {pictureFailed ? (

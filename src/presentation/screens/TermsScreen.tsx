@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '@/core/theme';
+import { KEYBOARD_SCROLL } from '@/presentation/components/focusTrap';
 import { NavigationMenu } from '@/presentation/components/NavigationMenu';
 import { MenuCover, PageTopBar } from '@/presentation/components/PageFrame';
 import { Gap, PageSection, pageText, PageTitle } from '@/presentation/components/PageText';
@@ -39,6 +40,7 @@ export function TermsScreen() {
             bounces
             alwaysBounceVertical
             overScrollMode="always"
+            focusable={KEYBOARD_SCROLL}
           >
             <PageTitle>{termsText.title}</PageTitle>
             <Gap height={16} />

@@ -70,7 +70,12 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
           testID="chat-send"
         >
           {loading ? (
-            <ActivityIndicator size="small" color={palette.white} testID="chat-send-busy" />
+            <ActivityIndicator
+              size="small"
+              color={palette.white}
+              accessibilityLabel="Waiting for the reply"
+              testID="chat-send-busy"
+            />
           ) : (
             <MaterialIcons name="send" size={22} color={palette.white} />
           )}
@@ -87,6 +92,8 @@ const styles = StyleSheet.create({
   field: {
     ...inter('regular'),
     flex: 1,
+    // A web field is as wide as its font by default; it must not push the send button out.
+    minWidth: 0,
     height: chatSizes.sendButton,
     borderRadius: chatSizes.sendButton / 2,
     paddingHorizontal: 18,

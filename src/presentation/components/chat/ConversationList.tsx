@@ -23,6 +23,7 @@ import { palette } from '@/core/theme';
 import { chatColors, chatSizes } from '@/core/theme/chat';
 import { type ChatMessage } from '@/data/models/chat';
 
+import { KEYBOARD_SCROLL } from '../focusTrap';
 import { TapButton } from '../TapButton';
 import { MessageBlock } from './MessageBlock';
 
@@ -173,6 +174,10 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
       keyboardShouldPersistTaps: 'handled' as const,
       keyboardDismissMode: 'interactive' as const,
       testID: 'chat-conversation',
+      // One region to read and scroll; the bubbles in it are not Tab stops of their own.
+      role: 'region' as const,
+      accessibilityLabel: 'Conversation',
+      focusable: KEYBOARD_SCROLL,
     };
 
     return (

@@ -3,8 +3,11 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { inter, palette } from '@/core/theme';
 
+import { usePaperDialogAccess } from '../paperDialog';
+
 /** Asks before a link from a reply leaves the app; nothing opens without "Open". */
 export function LinkConfirmDialog({ href, onDone }: { href: string | null; onDone: () => void }) {
+  usePaperDialogAccess('link-confirm', 'Open this link?', href !== null, onDone);
   const open = () => {
     if (href !== null) Linking.openURL(href).catch(() => {});
     onDone();

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { inter } from '@/core/theme';
 import { chatColors } from '@/core/theme/chat';
 
+import { enterPresses } from '../focusTrap';
 import { type Block, type Inline, inlineText, parseMarkdown } from './markdown';
 
 /** Only these open from a reply; any other address is shown as text. */
@@ -121,6 +122,7 @@ function renderInline(part: Inline, onLinkPress?: (href: string) => void) {
           accessibilityRole="link"
           accessibilityLabel={`${label}${address}`}
           onPress={() => onLinkPress(part.href)}
+          {...enterPresses(() => onLinkPress(part.href))}
         >
           {label}
           {address}

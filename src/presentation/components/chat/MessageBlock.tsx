@@ -63,7 +63,7 @@ export const MessageBlock = memo(function MessageBlock({
           accessibilityLabel={`${assistantTitle} is thinking`}
           testID="thinking-bubble"
         >
-          <ActivityIndicator size="small" color={chatColors.onAssistantBubble} />
+          <ActivityIndicator size="small" color={chatColors.onAssistantBubble} aria-hidden />
           <Text style={[styles.text, styles.assistantText, styles.italic]}>Thinking...</Text>
         </View>
       ) : null}
@@ -115,6 +115,8 @@ function Bubble({
     <Pressable
       onLongPress={onCopy}
       delayLongPress={400}
+      // Read by screen readers one by one, but not a Tab stop each: the conversation is one.
+      tabIndex={-1}
       accessible
       accessibilityRole="text"
       accessibilityLabel={label}

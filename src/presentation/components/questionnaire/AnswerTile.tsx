@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { inter, palette, questionnaireColors as colors } from '@/core/theme';
+import { useLargeText } from '@/presentation/components/useLargeText';
 
 /** How long a tile takes to change between its plain and its chosen look. */
 export const TILE_CHANGE_MS = 200;
@@ -23,6 +24,7 @@ export function AnswerTile({
   onPress: () => void;
   testID?: string;
 }) {
+  const large = useLargeText();
   // The first look is drawn as it is; only later changes animate.
   const [look] = useState(() => new Animated.Value(chosen ? 1 : 0));
   useEffect(() => {
@@ -43,7 +45,7 @@ export function AnswerTile({
   });
 
   return (
-    <View style={styles.tile}>
+    <View style={[styles.tile, large && styles.grown]}>
       <Animated.View
         pointerEvents="none"
         style={[StyleSheet.absoluteFill, styles.plain, { opacity: plainOpacity }]}
@@ -57,7 +59,7 @@ export function AnswerTile({
         onPress={onPress}
         borderless
         rippleColor={chosen ? colors.tileChosenRipple : colors.tilePlainRipple}
-        style={styles.touch}
+        style={[styles.touch, large && styles.grownTouch]}
         accessibilityRole="radio"
         accessibilityLabel={text}
         accessibilityState={{ checked: chosen }}
@@ -66,7 +68,7 @@ export function AnswerTile({
         testID={testID}
       >
         <Animated.Text
-          numberOfLines={2}
+          numberOfLines={large ? undefined : 2}
           ellipsizeMode="tail"
           style={[
             styles.text,
@@ -83,6 +85,9 @@ export function AnswerTile({
 
 const styles = StyleSheet.create({
   tile: { width: '100%', height: 52, borderRadius: RADIUS },
+  // Large text: the tile grows to show the whole answer.
+  grown: { height: 'auto', minHeight: 52 },
+  grownTouch: { paddingVertical: 8 },
   plain: {
     borderRadius: RADIUS,
     borderWidth: 1,
