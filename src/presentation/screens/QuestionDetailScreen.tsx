@@ -85,14 +85,22 @@ function FoundQuestion({
     navigation.replaceWithScreen('QuestionDetailScreen', params);
   };
 
+  // Read at the tap, not from the last render: a second tap can come before the re-render.
+  const savingNow = () => registry.read(questionsProvider).isSaving;
+
   const goBack = () => {
-    if (previousId === null) return;
+    if (previousId === null || savingNow()) return;
     lightTap();
     openQuestion(previousId);
   };
 
+  // While the answers are being saved they stay as sent: a change now would be shown as saved.
+  const choose = (optionId: number) => {
+    if (!savingNow()) questions().toggleAnswer(questionId, optionId);
+  };
+
   const goOn = async () => {
-    if (saving) return;
+    if (savingNow()) return;
     lightTap();
     if (!isLast) {
       if (nextId !== null) openQuestion(nextId);
@@ -102,11 +110,15 @@ function FoundQuestion({
       show('Please answer all questions before finishing', palette.accent);
       return;
     }
-    await questions().saveAnswers();
-    const { error } = registry.read(questionsProvider);
+    const error = await questions().saveAnswers();
     if (!shown.current) return;
-    if (error === null) navigation.replace('/questions/complete');
-    else show(`Failed to save answers: ${error}`, questionnaireColors.alertRed);
+    if (error === null) {
+      navigation.replace('/questions/complete');
+      return;
+    }
+    show(`Failed to save answers: ${error}`, questionnaireColors.alertRed);
+    // Told here; the intro below must not show it again (and block "Continue") after Back.
+    questions().dismissError(error);
   };
 
   const mainLabel = isLast ? 'Finish' : 'Next';
@@ -126,7 +138,8 @@ function FoundQuestion({
               key={option.id}
               questionId={questionId}
               option={option}
-              onPress={() => questions().toggleAnswer(questionId, option.id)}
+              disabled={saving}
+              onPress={() => choose(option.id)}
             />
           ))}
         </View>
@@ -139,6 +152,7 @@ function FoundQuestion({
                 label="Previous"
                 variant="outlined"
                 onPress={goBack}
+                disabled={saving}
                 width="100%"
                 height={50}
                 testID="question-previous"
@@ -187,10 +201,12 @@ function FoundQuestion({
 function OptionTile({
   questionId,
   option,
+  disabled,
   onPress,
 }: {
   questionId: number;
   option: AnswerOption;
+  disabled: boolean;
   onPress: () => void;
 }) {
   const chosen = useWatch(isAnswerSelectedProvider({ questionId, answerOptionId: option.id }));
@@ -198,6 +214,7 @@ function OptionTile({
     <AnswerTile
       text={option.text}
       chosen={chosen}
+      disabled={disabled}
       onPress={onPress}
       testID={`answer-option-${option.id}`}
     />
