@@ -13,6 +13,7 @@ import { curves, riseIn, useEntrance } from '@/presentation/components/motion';
 import { PageFrame } from '@/presentation/components/PageFrame';
 import { TapButton } from '@/presentation/components/TapButton';
 import { mediumTap } from '@/presentation/components/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/useOpenOnce';
 
 const CARD_PICTURES: Record<string, ImageSourcePropType> = {
   'assets/images/The_Trader_Assistant.png': require('../../../assets/images/The_Trader_Assistant.png'),
@@ -27,6 +28,7 @@ const CARD_ENTRANCE_MS = [600, 700, 800];
 export function AssistantScreen() {
   const registry = useRegistry();
   const navigation = useAppNavigation();
+  const once = useOpenOnce();
 
   // After the first frame: fills the history panel before a chat is opened (signed in only).
   useEffect(() => {
@@ -36,11 +38,11 @@ export function AssistantScreen() {
     return () => cancelAnimationFrame(frame);
   }, [registry]);
 
-  const openChat = (picturePath: string) => {
+  const openChat = once((picturePath: string) => {
     mediumTap();
     // The key comes from the picture's path, so a card whose picture failed still opens its chat.
-    navigation.open('/chat', assistantKeyForPickerImage(picturePath));
-  };
+    return navigation.open('/chat', assistantKeyForPickerImage(picturePath));
+  });
 
   return (
     <PageFrame testID="assistant-screen" contentStyle={styles.content}>

@@ -23,6 +23,7 @@ import { PageFrame } from '@/presentation/components/PageFrame';
 import { QuickActionCard } from '@/presentation/components/QuickActionCard';
 import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap, mediumTap } from '@/presentation/components/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/useOpenOnce';
 import { dashboardLog, dashboardText } from '@/presentation/content/dashboard';
 
 /** Screens narrower than this get the compact layout. */
@@ -135,7 +136,8 @@ export function DashboardScreen() {
 function useStartChat() {
   const appNavigation = useAppNavigation();
   const navigation = useNavigation();
-  return () => {
+  const once = useOpenOnce();
+  return once(() => {
     mediumTap();
     console.log(dashboardLog.navigating);
     try {
@@ -150,7 +152,7 @@ function useStartChat() {
       unsubscribe();
       console.log(dashboardLog.completed);
     });
-  };
+  });
 }
 
 /**

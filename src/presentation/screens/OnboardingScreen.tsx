@@ -17,6 +17,7 @@ import { AssetImage } from '@/presentation/components/AssetImage';
 import { centredRow } from '@/presentation/components/layout';
 import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/useOpenOnce';
 
 /** One page of the assistants' introduction. */
 export class OnboardingData {
@@ -66,10 +67,13 @@ export function OnboardingScreen() {
   const [currentPage, setCurrentPage] = useState(0);
   const page = pages[currentPage];
 
+  const once = useOpenOnce();
+  const toDashboard = once(() => navigation.replace('/dashboard'));
+
   const next = () => {
     lightTap();
     if (currentPage < pages.length - 1) setCurrentPage(currentPage + 1);
-    else navigation.replace('/dashboard');
+    else toDashboard();
   };
 
   const pictureWidth = Math.min(PICTURE_WIDTH, width - 2 * SIDE_MARGIN);

@@ -29,6 +29,7 @@ import {
 } from '@/presentation/components/questionnaire/QuestionnaireButton';
 import { QuestionProgress } from '@/presentation/components/questionnaire/QuestionProgress';
 import { lightTap } from '@/presentation/components/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/useOpenOnce';
 
 /** One question with its options; moves to its neighbours and, on the last one, saves. */
 export function QuestionDetailScreen() {
@@ -80,10 +81,12 @@ function FoundQuestion({
 
   const questions = () => registry.notifier(questionsProvider);
 
-  const openQuestion = (id: number) => {
+  const once = useOpenOnce();
+  const openQuestion = once((id: number) => {
     const params: QuestionRouteParams = { questionId: id };
     navigation.replaceWithScreen('QuestionDetailScreen', params);
-  };
+  });
+  const openCompletion = once(() => navigation.replace('/questions/complete'));
 
   // Read at the tap, not from the last render: a second tap can come before the re-render.
   const savingNow = () => registry.read(questionsProvider).isSaving;
@@ -113,7 +116,7 @@ function FoundQuestion({
     const error = await questions().saveAnswers();
     if (!shown.current) return;
     if (error === null) {
-      navigation.replace('/questions/complete');
+      openCompletion();
       return;
     }
     show(`Failed to save answers: ${error}`, questionnaireColors.alertRed);
