@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { authColors, guideBadgeGradient, inter, palette } from '@/core/theme';
+import { authColors, exactGlyphs, guideBadgeGradient, inter, palette } from '@/core/theme';
 
 const STEPS = [
   ['1', 'Check your email inbox', 'Look for an email from Kovra'],
@@ -170,6 +170,7 @@ const styles = StyleSheet.create({
   address: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   email: {
     ...inter('semibold'),
+    ...exactGlyphs,
     color: authColors.lightBlue,
     fontSize: 15,
     textAlign: 'center',

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal, Snackbar } from 'react-native-paper';
 
 import { config } from '@/core/config';
-import { inter, palette } from '@/core/theme';
+import { exactGlyphs, inter, palette } from '@/core/theme';
 import { AssetImage } from '@/presentation/components/AssetImage';
 import { PageFrame } from '@/presentation/components/PageFrame';
 import { Gap, PageTitle } from '@/presentation/components/PageText';
@@ -139,6 +139,7 @@ const styles = StyleSheet.create({
   addressBox: { alignSelf: 'flex-start' },
   address: {
     ...inter('regular'),
+    ...exactGlyphs,
     fontSize: 22,
     color: palette.linkBlue,
     textDecorationLine: 'underline',
