@@ -178,7 +178,8 @@ function useDashboardEntrance() {
 function layoutSizes(m: { inset: number; top: number; space: number; label: number; gap: number }) {
   return StyleSheet.create({
     middle: { paddingHorizontal: m.inset, paddingTop: m.top, paddingBottom: m.space },
-    startChat: { marginHorizontal: m.space, marginTop: m.space },
+    // The button's side margin is measured from the screen's edge, not from the section's.
+    startChat: { marginHorizontal: m.space - m.inset, marginTop: m.space },
     startChatLabel: { fontSize: m.label },
     panel: { padding: m.space, gap: m.gap },
     row: { gap: m.gap },
@@ -190,7 +191,9 @@ const compactSizes = layoutSizes({ inset: 12, top: 20, space: 16, label: 14, gap
 
 const styles = StyleSheet.create({
   middle: { flex: 1 },
-  illustrationBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The picture's box may be wider than the screen; what lies outside it is cut, so the page
+  // itself never gets wider than the screen.
+  illustrationBox: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   illustration: { height: '100%', maxHeight: 400 },
   startChat: {
     height: 56,

@@ -303,6 +303,25 @@ describe('QuestionDetailScreen', () => {
     expect(screen.queryByTestId('notice-bar')).toBeNull();
   });
 
+  it('shows that the list goes on below while tiles are out of view, until scrolled to its end', async () => {
+    await renderFirstQuestion(backend);
+    const list = screen.getByTestId('question-list');
+    const cue = () => screen.queryByTestId('question-more-below');
+    await fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 300 } },
+    });
+    await fireEvent(list, 'contentSizeChange', 360, 300);
+    expect(cue()).toBeNull();
+    await fireEvent(list, 'contentSizeChange', 360, 420);
+    expect(cue()).toBeOnTheScreen();
+    const scrolledTo = (y: number) =>
+      fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y } } });
+    await scrolledTo(60);
+    expect(cue()).toBeOnTheScreen();
+    await scrolledTo(120);
+    expect(cue()).toBeNull();
+  });
+
   it.each([
     ['opened by its route with nothing loaded', 'direct'],
     ['given an id the loaded questionnaire does not hold', 'unknown'],

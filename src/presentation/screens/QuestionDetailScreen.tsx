@@ -1,7 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -125,29 +135,54 @@ function FoundQuestion({
   };
 
   const mainLabel = isLast ? 'Finish' : 'Next';
+  const more = useMoreBelow();
+  // A short screen gives less room above the title and the tiles, so more tiles show at once.
+  const short = useWindowDimensions().height < SHORT_SCREEN;
 
   return (
     <>
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + 48 }]}
-      >
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-        <View style={styles.tiles}>
-          {options.map((option) => (
-            <OptionTile
-              key={option.id}
-              questionId={questionId}
-              option={option}
-              disabled={saving}
-              onPress={() => choose(option.id)}
-            />
-          ))}
-        </View>
-      </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 32 }]}>
+      <View style={styles.scroll}>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={[
+            styles.content,
+            { paddingTop: insets.top + (short ? 24 : 48), gap: short ? 24 : 40 },
+          ]}
+          onLayout={more.onLayout}
+          onContentSizeChange={more.onContentSizeChange}
+          onScroll={more.onScroll}
+          scrollEventThrottle={32}
+          testID="question-list"
+        >
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <View style={styles.tiles}>
+            {options.map((option) => (
+              <OptionTile
+                key={option.id}
+                questionId={questionId}
+                option={option}
+                disabled={saving}
+                onPress={() => choose(option.id)}
+              />
+            ))}
+          </View>
+        </ScrollView>
+        {more.below && (
+          <LinearGradient
+            colors={questionnaireColors.moreBelowFade}
+            style={styles.moreBelow}
+            pointerEvents="none"
+            testID="question-more-below"
+          >
+            <View style={styles.moreBelowChip}>
+              <MaterialIcons name="keyboard-arrow-down" size={24} color={palette.white} />
+            </View>
+          </LinearGradient>
+        )}
+      </View>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + 32 }]} testID="question-footer">
         <View style={styles.buttons}>
           <View style={styles.half}>
             {previousId !== null && (
@@ -200,6 +235,30 @@ function FoundQuestion({
   );
 }
 
+/** Screens lower than this get the tighter spacing above the tiles. */
+const SHORT_SCREEN = 700;
+
+/**
+ * Whether the list goes on below what is shown (more tiles than a short screen holds): then a
+ * fade with a down arrow over its foot says so, until the user has scrolled to the end.
+ */
+function useMoreBelow() {
+  const [view, setView] = useState({ height: 0, content: 0, offset: 0 });
+  const update = (change: Partial<typeof view>) =>
+    setView((current) =>
+      Object.entries(change).every(([k, v]) => current[k as keyof typeof view] === v)
+        ? current
+        : { ...current, ...change },
+    );
+  return {
+    below: view.height > 0 && view.content - view.offset - view.height > 1,
+    onLayout: (event: LayoutChangeEvent) => update({ height: event.nativeEvent.layout.height }),
+    onContentSizeChange: (_width: number, height: number) => update({ content: height }),
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      update({ offset: event.nativeEvent.contentOffset.y }),
+  };
+}
+
 /** A tile that follows whether its own option is the chosen one. */
 function OptionTile({
   questionId,
@@ -236,7 +295,7 @@ function NotFound() {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  content: { paddingHorizontal: 24, paddingBottom: 24, gap: 40 },
+  content: { paddingHorizontal: 24, paddingBottom: 24 },
   title: {
     ...inter('semibold'),
     color: palette.offWhite,
@@ -245,6 +304,25 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   tiles: { gap: 16 },
+  moreBelow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: 4,
+  },
+  moreBelowChip: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.panel,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.35)',
+  },
   footer: { paddingHorizontal: 24, paddingTop: 16, gap: 24 },
   buttons: { flexDirection: 'row', gap: 16 },
   half: { flex: 1, height: 50 },
