@@ -86,7 +86,7 @@ export function DashboardScreen() {
         onLayout={(e) => setSectionHeight(e.nativeEvent.layout.height)}
         testID="dashboard-middle"
       >
-        <View style={styles.illustrationBox}>
+        <View style={[styles.illustrationBox, size.illustrationBox]}>
           <AssetImage
             source={require('../../../assets/images/avatars.png')}
             style={[styles.illustration, { width: 1.2 * width }]}
@@ -178,6 +178,8 @@ function useDashboardEntrance() {
 function layoutSizes(m: { inset: number; top: number; space: number; label: number; gap: number }) {
   return StyleSheet.create({
     middle: { paddingHorizontal: m.inset, paddingTop: m.top, paddingBottom: m.space },
+    // Out to the screen's edges, so that a wide picture is cut there and not inside the page.
+    illustrationBox: { marginHorizontal: -m.inset },
     // The button's side margin is measured from the screen's edge, not from the section's.
     startChat: { marginHorizontal: m.space - m.inset, marginTop: m.space },
     startChatLabel: { fontSize: m.label },
