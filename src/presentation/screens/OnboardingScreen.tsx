@@ -160,19 +160,27 @@ export function OnboardingScreen() {
  */
 function useBandHeight() {
   const insets = useSafeAreaInsets();
-  const [sizes, setSizes] = useState({ screen: 0, title: 0, text: 0 });
+  const [sizes, setSizes] = useState({ screenHeight: 0, titleHeight: 0, textHeight: 0 });
   const measure = (key: keyof typeof sizes) => (event: LayoutChangeEvent) => {
     const value = event.nativeEvent.layout.height;
     setSizes((current) => (current[key] === value ? current : { ...current, [key]: value }));
   };
-  const spare = sizes.screen - insets.top - insets.bottom - FIXED_HEIGHT - sizes.title - sizes.text;
+  const spare =
+    sizes.screenHeight -
+    insets.top -
+    insets.bottom -
+    FIXED_HEIGHT -
+    sizes.titleHeight -
+    sizes.textHeight;
   const height =
-    sizes.screen === 0 ? BAND_HEIGHT : Math.max(BAND_LEAST_HEIGHT, Math.min(BAND_HEIGHT, spare));
+    sizes.screenHeight === 0
+      ? BAND_HEIGHT
+      : Math.max(BAND_LEAST_HEIGHT, Math.min(BAND_HEIGHT, spare));
   return {
     height,
-    measureScreen: measure('screen'),
-    measureTitle: measure('title'),
-    measureText: measure('text'),
+    measureScreen: measure('screenHeight'),
+    measureTitle: measure('titleHeight'),
+    measureText: measure('textHeight'),
   };
 }
 
