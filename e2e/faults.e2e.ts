@@ -603,7 +603,11 @@ test.describe('fault matrix @faults', () => {
     await run.cell('rotated refresh token', async () => {
       await rotateRefreshToken(page, watch);
       const renewal = renewalStatus(page);
-      await send('What price for gold, rotated refresh token?');
+      // Not `send`: the chat screen goes away before its input is free again.
+      await chat(page)
+        .getByTestId('chat-input')
+        .fill('What price for gold, rotated refresh token?');
+      await chat(page).getByRole('button', { name: 'Send' }).click();
       expect(await renewal).toBe(401);
       await sessionEnded(page);
       await backInTraderChat(page, account);
@@ -686,7 +690,8 @@ test.describe('fault matrix @faults', () => {
     await list.cell('rotated refresh token', async () => {
       await rotateRefreshToken(page, watch);
       const renewal = renewalStatus(page);
-      await refreshedList();
+      // Not `refreshedList`: the panel goes away with the chat screen.
+      await refresh().click();
       expect(await renewal).toBe(401);
       await sessionEnded(page);
       await backInTraderChat(page, account);
