@@ -179,7 +179,9 @@ test.describe('on a small phone', () => {
   });
 });
 
-test('a wrong password leaves the sign-in screen as it was', async ({ page }) => {
+test('a wrong password says so and otherwise leaves the sign-in screen as it was', async ({
+  page,
+}) => {
   const email = freshEmail('forgetful');
   await createAccount(email, 'right-password');
   await openLogin(page);
@@ -193,7 +195,9 @@ test('a wrong password leaves the sign-in screen as it was', async ({ page }) =>
   await expect(button).toBeEnabled();
   await expect(page.getByTestId('login-email')).toHaveValue(email);
   await expect(page.getByTestId('login-password')).toHaveValue('wrong-password');
-  await expect(page.getByTestId('notice-bar')).toHaveCount(0);
+  await expect(page.getByTestId('notice-bar')).toHaveText(
+    'No active account found with the given credentials',
+  );
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect(page.getByTestId('questions-intro-screen')).toHaveCount(0);
 });

@@ -183,29 +183,22 @@ async function rotateRefreshToken(page: Page, watch: PageWatch) {
   return renewed;
 }
 
-/**
- * The stored refresh token spent elsewhere (the renewal then revokes the whole token family);
- * gives back a way to put a new sign-in's tokens, and the user, in the store afterwards.
- */
-async function spoilRefreshToken(
-  page: Page,
-  watch: PageWatch,
-  account: { email: string; password: string },
-): Promise<() => Promise<void>> {
-  const { user_data: user } = await readStore(page);
-  await rotateRefreshToken(page, watch);
-  return async () => {
-    const res = await fetch(`${apiUrl}${PATHS.signIn}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    expect(res.status).toBe(200);
-    const { access, refresh } = (await res.json()) as { access: string; refresh: string };
-    watch.addSecret(access);
-    watch.addSecret(refresh);
-    await writeStore(page, { access_token: access, refresh_token: refresh, user_data: user });
-  };
+/** The session ended under the user: the sign-in screen alone, saying so, and nothing stored. */
+async function sessionEnded(page: Page): Promise<void> {
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+  await expect(page.getByTestId('question-detail-screen')).toHaveCount(0);
+  await expect.poll(() => readStore(page)).toEqual(EMPTY_STORE);
+}
+
+/** Signed in again through the sign-in screen, and on to the chat with The Trader. */
+async function backInTraderChat(page: Page, account: { email: string; password: string }) {
+  await signIn(page, account.email, account.password);
+  await skipToDashboard(page);
+  await page.getByTestId('dashboard-start-chat').click();
+  await page.getByRole('button', { name: 'Chat with The Trader' }).click();
+  await expect(chat(page)).toBeVisible();
 }
 
 /** The answer of the next renewal. */
@@ -240,12 +233,12 @@ test.describe('fault matrix @faults', () => {
         const done = settled(page, PATHS.signIn);
         await signInButton(page).click();
         await done;
-        // Nothing is said; the button is active again and the fields keep their text.
+        // The reason is told in the notice bar; the button is active again, the fields kept.
+        await expect(page.getByTestId('notice-bar')).toBeVisible();
         await expect(signInButton(page)).toHaveText('Sign in');
         await expect(signInButton(page)).toBeEnabled();
         await expect(page.getByTestId('login-email')).toHaveValue(email);
         await expect(page.getByTestId('login-password')).toHaveValue(password);
-        await expect(page.getByTestId('notice-bar')).toHaveCount(0);
         await expect(page.getByTestId('questions-intro-screen')).toHaveCount(0);
         expect(await readStore(page)).toEqual(EMPTY_STORE);
 
@@ -255,7 +248,7 @@ test.describe('fault matrix @faults', () => {
         await expect(intro(page)).toBeVisible();
         await writeStore(page, EMPTY_STORE);
         await openLogin(page);
-        return 'sign-in screen unchanged, no notice, fields kept, nothing stored; the next tap signs in';
+        return 'sign-in screen stays, the reason in the notice bar, fields kept, nothing stored; the next tap signs in';
       });
     }
     run.unit('never answering', NEVER_ANSWERING);
@@ -522,12 +515,9 @@ test.describe('fault matrix @faults', () => {
       const renewal = page.waitForResponse((r) => r.url().endsWith(PATHS.refresh));
       await question(page).getByTestId('question-main').click();
       expect((await renewal).status()).toBe(401);
-      await expect(page.getByText('Failed to save answers: Authentication required')).toBeVisible();
-      await expect(question(page).getByRole('radio', { name: choice.text })).toBeChecked();
-      await expect.poll(() => readStore(page)).toEqual(EMPTY_STORE);
+      await sessionEnded(page);
 
       // Load: a new sign-in, whose refresh token is then spent elsewhere.
-      await openLogin(page);
       await signIn(page, account.email, account.password);
       await expect(intro(page).getByRole('button', { name: 'Continue' })).toBeEnabled();
       await rotateRefreshToken(page, watch);
@@ -536,14 +526,12 @@ test.describe('fault matrix @faults', () => {
         headers: { Authorization: `Bearer ${expired}` },
       });
       expect(refusal.status).toBe(401);
-      const { message } = (await refusal.json()) as { message: string };
       const loadRenewal = page.waitForResponse((r) => r.url().endsWith(PATHS.refresh));
       await page.reload();
       expect((await loadRenewal).status()).toBe(401);
-      // The stored user lets the start pass the sign-in screen; the load then fails for good.
-      await expect(errorCard(page).getByText(`Error: ${message}`, { exact: true })).toBeVisible();
-      await expect.poll(() => readStore(page)).toEqual(EMPTY_STORE);
-      return `save: notice "Failed to save answers: Authentication required", the choice kept; load: error card "Error: ${message}" (the first 401's message); both times the renewal was refused and all keys deleted`;
+      // The stored user lets the start pass the sign-in screen; the load's renewal then ends it.
+      await sessionEnded(page);
+      return 'save and load: the renewal refused, all keys deleted, the session ended: the sign-in screen alone with "Your session has ended. Please sign in again."';
     });
     run.unit('401 storm (10 parallel)', STORM);
     run.finish();
@@ -613,17 +601,19 @@ test.describe('fault matrix @faults', () => {
       return 'renewed once (200) and sent again: the real reply; conversation kept';
     });
     await run.cell('rotated refresh token', async () => {
-      const restore = await spoilRefreshToken(page, watch, account);
+      await rotateRefreshToken(page, watch);
       const renewal = renewalStatus(page);
-      await send('What price for gold, rotated refresh token?');
+      // Not `send`: the chat screen goes away before its input is free again.
+      await chat(page)
+        .getByTestId('chat-input')
+        .fill('What price for gold, rotated refresh token?');
+      await chat(page).getByRole('button', { name: 'Send' }).click();
       expect(await renewal).toBe(401);
-      await expect(lastReply()).toContainText(FALLBACK);
-      await nothingLost();
-      await expect.poll(() => readStore(page)).toEqual(EMPTY_STORE);
-      await restore();
+      await sessionEnded(page);
+      await backInTraderChat(page, account);
       await send('And silver, rotated refresh token?');
       await answered();
-      return 'renewal refused (spent refresh token): all three keys deleted, the fallback reply after three attempts; conversation kept; answered again after a new sign-in';
+      return 'renewal refused (spent refresh token): all three keys deleted, the session ended: the sign-in screen alone with its notice; answered again after a new sign-in';
     });
     run.unit('401 storm (10 parallel)', STORM);
     run.finish();
@@ -698,15 +688,16 @@ test.describe('fault matrix @faults', () => {
       return 'renewed once (200) and read again: "Synced", the session listed';
     });
     await list.cell('rotated refresh token', async () => {
-      const restore = await spoilRefreshToken(page, watch, account);
+      await rotateRefreshToken(page, watch);
       const renewal = renewalStatus(page);
-      await refreshedList();
+      // Not `refreshedList`: the panel goes away with the chat screen.
+      await refresh().click();
       expect(await renewal).toBe(401);
-      await shownAsLocal();
-      await expect.poll(() => readStore(page)).toEqual(EMPTY_STORE);
-      await restore();
+      await sessionEnded(page);
+      await backInTraderChat(page, account);
+      await chat(page).getByRole('button', { name: 'Chat history' }).click();
       await backToSynced();
-      return 'renewal refused (spent refresh token): all three keys deleted, the list reads as empty ("Local"), nothing else shown; "Synced" again after a new sign-in';
+      return 'renewal refused (spent refresh token): all three keys deleted, the session ended: the sign-in screen alone with its notice; "Synced" again after a new sign-in';
     });
     list.unit('401 storm (10 parallel)', STORM);
 
@@ -752,14 +743,15 @@ test.describe('fault matrix @faults', () => {
       return 'renewed once (200) and fetched again: the session opens';
     });
     await open.cell('rotated refresh token', async () => {
-      const restore = await spoilRefreshToken(page, watch, account);
+      await rotateRefreshToken(page, watch);
       const renewal = renewalStatus(page);
-      await openFails();
+      // The panel is open, as the cell before left it.
+      await sessionRow().click();
       expect(await renewal).toBe(401);
-      await expect.poll(() => readStore(page)).toEqual(EMPTY_STORE);
-      await restore();
+      await sessionEnded(page);
+      await backInTraderChat(page, account);
       await opens();
-      return 'renewal refused (spent refresh token): all three keys deleted, nothing opens, nothing changes, no message; opens after a new sign-in';
+      return 'renewal refused (spent refresh token): all three keys deleted, the session ended: the sign-in screen alone with its notice; opens after a new sign-in';
     });
     open.unit('401 storm (10 parallel)', STORM);
     list.finish();

@@ -80,11 +80,14 @@ test('one user through the whole app: sign-up, questionnaire, carousel, chats, h
     await page.getByRole('button', { name: 'Go to Sign In' }).click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
 
-    // Not yet activated: the sign-in is refused and the screen stays as it was.
+    // Not yet activated: the sign-in is refused, says why, and the screen stays as it was.
     await fillSignIn(page, email, password);
     const refused = page.waitForResponse((r) => r.url().endsWith(PATHS.signIn));
     await signInButton(page).click();
     expect((await refused).status()).toBe(401);
+    await expect(page.getByTestId('notice-bar')).toHaveText(
+      'This account is not activated yet. Open the activation link first',
+    );
     await expect(signInButton(page)).toBeEnabled();
     await expect(page.getByTestId('login-screen')).toBeVisible();
 

@@ -44,6 +44,9 @@ export const routeTable = {
 
 export type RouteName = keyof typeof routeTable;
 
+/** The argument of `/login` when the session ended under the user, not by a sign-out. */
+export const SESSION_ENDED = 'session-ended';
+
 /** What a stack entry carries: the name it was opened under and the argument given. */
 export interface RouteParams {
   routeName?: string;

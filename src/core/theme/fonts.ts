@@ -23,6 +23,13 @@ const families: Record<Weight, keyof typeof interFonts> = {
 };
 
 /**
+ * Glyphs exactly as typed. "Inter"'s contextual alternates redraw some letters by their
+ * neighbours ("x" between digits becomes "×", so "412x915" reads "412×915"): fine in prose, wrong
+ * in fields and addresses, which must show the very characters they hold.
+ */
+export const exactGlyphs: Pick<TextStyle, 'fontVariant'> = { fontVariant: ['no-contextual'] };
+
+/**
  * The "Inter" family at a weight. Each weight is its own font file, so the family name carries
  * the weight (a `fontWeight` on top would make Android synthesise a second bolding).
  */

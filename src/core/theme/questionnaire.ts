@@ -17,6 +17,8 @@ export const questionnaireColors = {
   tileChosenGlow: 'rgba(120, 206, 255, 0.45)',
   tileChosenText: '#1B9BE5',
   tileChosenRipple: 'rgba(27, 155, 229, 0.2)',
+  /** The fade over the foot of a list that goes on below, into the background's edge colour. */
+  moreBelowFade: ['rgba(7, 24, 69, 0)', 'rgba(7, 24, 69, 0.6)'] as const,
   tilePlain: 'rgba(255, 255, 255, 0.05)',
   tilePlainRipple: 'rgba(242, 242, 242, 0.2)',
   tilePlainBorder: 'rgba(242, 242, 242, 0.3)',

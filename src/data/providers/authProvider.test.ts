@@ -286,6 +286,47 @@ describe('logout', () => {
   });
 });
 
+describe('the session ending under the user', () => {
+  it('a failed renewal that clears the store ends the session: unauthenticated, sessionEnded', async () => {
+    routes({
+      [USER_INFO_PATH]: { status: 401, body: { detail: 'Token is invalid or expired' } },
+      [REFRESH_PATH]: { status: 401, body: { detail: 'Token is blacklisted' } },
+    });
+    const auth = start(signedIn);
+    await settled();
+    seen.length = 0;
+    // Any authorised call meets the 401; the renewal fails and the client clears the store.
+    await expect(container.read(authServiceProvider).getUserProfile()).rejects.toMatchObject({
+      statusCode: 401,
+    });
+    expect(store.snapshot()).toEqual({});
+    expect(seen).toEqual([AuthState.unauthenticated]);
+    expect(auth.sessionEnded).toBe(true);
+  });
+
+  it.each([
+    ['a sign-out', (auth: Auth) => auth.logout()],
+    ['a clear while signed out', (auth: Auth) => auth.logout().then(() => auth.logout())],
+  ])('is not reported after %s', async (_case, act) => {
+    const auth = start(signedIn);
+    await settled();
+    await act(auth);
+    expect(state()).toBe(AuthState.unauthenticated);
+    expect(auth.sessionEnded).toBe(false);
+  });
+
+  it('is forgotten at the next change of state', async () => {
+    routes({ [LOGIN_PATH]: { status: 401, body: { detail: 'No active account found' } } });
+    const auth = start(signedIn);
+    await settled();
+    await container.read(tokenStorageProvider).clearTokens();
+    expect(auth.sessionEnded).toBe(true);
+    await auth.login('ann@example.com', 'wrong');
+    expect(state().type).toBe('error');
+    expect(auth.sessionEnded).toBe(false);
+  });
+});
+
 describe('Google sign-in', () => {
   const fake = () => container.read(googleSignInProvider) as FakeGoogleSignIn;
 

@@ -53,9 +53,46 @@ export const googleAuthServiceProvider = provider(
  * secure store.
  */
 export class Auth extends Notifier<AuthState> {
+  private signingOut = 0;
+  private ending = false;
+  private ended = false;
+
   build(): AuthState {
+    // The API client clears the stored tokens when a renewal fails: the session is over then,
+    // and the app must not go on looking signed in.
+    this.ref.onDispose(this.ref.read(tokenStorageProvider).onCleared(() => this._tokensCleared()));
     void this._checkInitialAuthState();
     return AuthState.initial;
+  }
+
+  /**
+   * Whether the latest change to `unauthenticated` came from the stored session ending under a
+   * signed-in user (a failed renewal), rather than from a sign-out, a registration or the check.
+   */
+  get sessionEnded(): boolean {
+    return this.ended && this.state === AuthState.unauthenticated;
+  }
+
+  // Any other change of state ends what `sessionEnded` reports.
+  override get state(): AuthState {
+    return super.state;
+  }
+
+  override set state(next: AuthState) {
+    // Set before the change is announced: listeners read it as they hear of the change.
+    this.ended = this.ending;
+    super.state = next;
+  }
+
+  private _tokensCleared(): void {
+    if (this.signingOut > 0 || !this.mounted) return;
+    if (this.state.maybeWhen({ authenticated: () => false, orElse: () => true })) return;
+    this.ending = true;
+    try {
+      this.state = AuthState.unauthenticated;
+    } finally {
+      this.ending = false;
+    }
   }
 
   private get authService(): AuthService {
@@ -130,7 +167,12 @@ export class Auth extends Notifier<AuthState> {
 
   /** Deletes the stored tokens and user; a store failure reaches the caller, state unchanged. */
   async logout(): Promise<void> {
-    await this.authService.logout();
+    this.signingOut++;
+    try {
+      await this.authService.logout();
+    } finally {
+      this.signingOut--;
+    }
     this.state = AuthState.unauthenticated;
   }
 }

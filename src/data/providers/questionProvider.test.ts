@@ -54,7 +54,10 @@ const summary = (answers: readonly SaveQuestionGroup[]) =>
 
 let server: ScriptedServer;
 let container: ProviderContainer;
-let routes: Record<string, ScriptedReply | ((req: RecordedRequest) => ScriptedReply)>;
+let routes: Record<
+  string,
+  ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>)
+>;
 
 const requestsTo = (path: string) => server.requests.filter((r) => r.path === path);
 
@@ -460,6 +463,45 @@ describe('saving', () => {
     expect(state().error).toBe('Server down');
     await notifier().saveAnswers();
     expect(state().error).toBeNull();
+  });
+});
+
+describe("a save's own outcome", () => {
+  it.each([
+    ['saved', { status: 201, body: [] }, null],
+    ['refused', { status: 400, body: { message: 'bad' } }, 'Invalid answer format'],
+  ])(
+    'is what saveAnswers resolves to (%s), whatever a load wrote meanwhile',
+    async (_c, reply, outcome) => {
+      routes[LIST] = { body: [served(1)] };
+      routes[SHOW] = { status: 500, body: { message: 'Server down' } };
+      await notifier().initialize();
+      notifier().selectAnswer(1, 11);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      routes[SAVE] = async () => {
+        await held;
+        return reply;
+      };
+      const saving = notifier().saveAnswers();
+      // The earlier answers are fetched again, and fail again, while the save is on its way.
+      await notifier().loadAnswers();
+      expect(state()).toMatchObject({ isSaving: true, error: 'Server down' });
+      release();
+      await expect(saving).resolves.toBe(outcome);
+    },
+  );
+
+  it.each([
+    ['the message it holds', 'Invalid answer format', null],
+    ['another message', 'Server down', 'Invalid answer format'],
+  ])('dismissError with %s', async (_c, dismissed, after) => {
+    await loadQuestionnaire([1]);
+    notifier().selectAnswer(1, 11);
+    routes[SAVE] = { status: 400, body: { message: 'bad' } };
+    await notifier().saveAnswers();
+    notifier().dismissError(dismissed);
+    expect(state().error).toBe(after);
   });
 });
 

@@ -154,30 +154,39 @@ export class Questions extends Notifier<QuestionState> {
     return true;
   }
 
-  /** Sends the entries that have a chosen option; the outcome is read from `error` afterwards. */
-  async saveAnswers(): Promise<void> {
-    if (this.state.answeredQuestionGroups.length === 0) {
-      this.state = this.state.copyWith({ error: 'No answers to save' });
-      return;
-    }
+  /**
+   * Sends the entries that have a chosen option. `error` is written as ever, but the save's own
+   * outcome is what it resolves to: its failure message, or null when it saved. `error` is
+   * shared with the loads, and a load failing meanwhile must not turn a save that worked into a
+   * failure (nor its message be taken for the save's).
+   */
+  async saveAnswers(): Promise<string | null> {
+    const failed = (message: string, fields: { isSaving?: boolean } = {}) => {
+      this.state = this.state.copyWith({ ...fields, error: message });
+      return message;
+    };
+    if (this.state.answeredQuestionGroups.length === 0) return failed('No answers to save');
     this.state = this.state.copyWith({ isSaving: true, error: null });
     const kept = this.state.answeredQuestionGroups.filter(hasChosenOption);
-    if (kept.length === 0) {
-      this.state = this.state.copyWith({ isSaving: false, error: 'No valid answers to save' });
-      return;
-    }
+    if (kept.length === 0) return failed('No valid answers to save', { isSaving: false });
     try {
       await this.ref.read(questionServiceProvider).saveAnswers(kept);
       this.state = this.state.copyWith({ isSaving: false });
+      return null;
     } catch (error) {
-      this.state = this.state.copyWith({
-        isSaving: false,
-        error:
-          error instanceof ApiException
-            ? error.message
-            : `Failed to save answers: ${String(error)}`,
-      });
+      return failed(
+        error instanceof ApiException ? error.message : `Failed to save answers: ${String(error)}`,
+        { isSaving: false },
+      );
     }
+  }
+
+  /**
+   * Drops `error` when it still holds `message`: a failure already shown where it happened (a
+   * save's, on the question screen) is not shown again elsewhere. A newer failure stays.
+   */
+  dismissError(message: string): void {
+    if (this.state.error === message) this.state = this.state.copyWith({ error: null });
   }
 }
 

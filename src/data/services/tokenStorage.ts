@@ -12,7 +12,21 @@ export class TokenStorage {
   static readonly refreshTokenKey = 'refresh_token';
   static readonly userKey = 'user_data';
 
+  private readonly clearedListeners = new Set<() => void>();
+
   constructor(readonly store: SecureKeyValueStore = defaultSecureStore) {}
+
+  /**
+   * Calls `listener` after every `clearTokens` that deleted all three keys, whoever asked for it:
+   * a sign-out, or the API client giving up on a renewal. Returns the way to stop listening.
+   */
+  onCleared(listener: () => void): () => void {
+    const entry = () => listener();
+    this.clearedListeners.add(entry);
+    return () => {
+      this.clearedListeners.delete(entry);
+    };
+  }
 
   /** Writes both tokens, and the user when there is one (a renewal leaves the stored user be). */
   async storeTokens(tokens: AuthTokens): Promise<void> {
@@ -52,13 +66,14 @@ export class TokenStorage {
     return access !== null && refresh !== null;
   }
 
-  /** Deletes both tokens and the user. */
+  /** Deletes both tokens and the user, then tells the listeners of `onCleared`. */
   async clearTokens(): Promise<void> {
     await allFinished([
       this.store.deleteItem(TokenStorage.accessTokenKey),
       this.store.deleteItem(TokenStorage.refreshTokenKey),
       this.store.deleteItem(TokenStorage.userKey),
     ]);
+    for (const listener of [...this.clearedListeners]) listener();
   }
 }
 

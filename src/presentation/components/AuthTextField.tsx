@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { authColors, inter } from '@/core/theme';
+import { authColors, exactGlyphs, inter } from '@/core/theme';
 
 import { BUTTON_HEIGHT } from './authLook';
 
@@ -64,6 +64,7 @@ export function PasswordField({
 const styles = StyleSheet.create({
   field: {
     ...inter('regular'),
+    ...exactGlyphs,
     height: BUTTON_HEIGHT + 8,
     width: '100%',
     paddingHorizontal: 16,

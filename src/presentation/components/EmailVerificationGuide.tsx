@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { authColors, guideBadgeGradient, inter, palette } from '@/core/theme';
+import { authColors, exactGlyphs, guideBadgeGradient, inter, palette } from '@/core/theme';
 import { KEYBOARD_SCROLL } from '@/presentation/components/focusTrap';
 import { usePaperDialogAccess } from '@/presentation/components/paperDialog';
 
@@ -174,6 +174,7 @@ const styles = StyleSheet.create({
   address: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   email: {
     ...inter('semibold'),
+    ...exactGlyphs,
     color: authColors.lightBlue,
     fontSize: 15,
     textAlign: 'center',

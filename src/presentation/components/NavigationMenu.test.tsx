@@ -167,19 +167,31 @@ describe('Logout', () => {
     expect(store.snapshot()).toEqual({});
   });
 
-  it('does not navigate when the menu was closed before the sign-out finished', async () => {
+  type App = Awaited<ReturnType<typeof openMenuOverDashboard>>;
+  it.each([
+    ['the menu is closed', () => fireEvent.press(entry('Close menu'))],
+    // The menu over a page opened from the dashboard; Back closes that page, menu and all.
+    ['Back is pressed', (app: App) => act(async () => app.navigation.goBack())],
+  ])('still ends on /login alone when %s before the sign-out finished', async (_case, leave) => {
     const store = new HeldStore();
     signedInStore(store);
     const container = new ProviderContainer({
       overrides: [tokenStorageProvider.overrideWithValue(new TokenStorage(store))],
     });
     const app = await openMenuOverDashboard(container);
+    await waitFor(() => expect(container.read(authProvider).type).toBe('authenticated'));
+    await fireEvent.press(entry('About'));
+    await fireEvent.press(
+      within(screen.getByTestId('about-screen')).getByRole('button', { name: 'Open menu' }),
+    );
     store.hold();
     await fireEvent.press(entry('Logout'));
-    await fireEvent.press(entry('Close menu'));
+    await leave(app);
+    expect(screen.queryByTestId('navigation-menu')).toBeNull();
     store.letGo();
-    await waitFor(() => expect(container.read(authProvider).type).toBe('unauthenticated'));
-    expect(app.routeNames()).toEqual(['DashboardScreen']);
+    await waitFor(() => expect(app.routeNames()).toEqual(['/login']));
+    expect(container.read(authProvider).type).toBe('unauthenticated');
+    expect(screen.queryByText('Your session has ended. Please sign in again.')).toBeNull();
   });
 
   it('stays open, signed in, when the store refuses the sign-out', async () => {

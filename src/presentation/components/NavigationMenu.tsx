@@ -24,6 +24,7 @@ import { curves } from './motion';
 import { TapButton } from './TapButton';
 import { lightTap } from './tapFeedback';
 import { useEscapeToClose } from './useEscapeToClose';
+import { useOpenOnce } from './useOpenOnce';
 import { useSignOut } from './useSignOut';
 
 export const DROPDOWN_MS = 300;
@@ -41,6 +42,7 @@ export function NavigationMenu({ onClose }: { onClose: () => void }) {
   const navigation = useAppNavigation();
   const { height: screenHeight } = useWindowDimensions();
   const logOut = useSignOut();
+  const once = useOpenOnce();
   const { expanded, _toggleAssistantsDropdown, reveal, turn } = useAssistantsDropdown();
   const menuRef = useRef<ComponentRef<typeof View>>(null);
   const subListRef = useRef<ComponentRef<typeof View>>(null);
@@ -56,17 +58,19 @@ export function NavigationMenu({ onClose }: { onClose: () => void }) {
     return () => subscription.remove();
   }, [onClose]);
 
-  const go = (navigate: () => void) => () => {
-    lightTap();
-    navigate();
-    onClose();
-  };
+  // The menu goes with the first tap, but a second can land before it has: one screen only.
+  const go = (navigate: () => void) =>
+    once(() => {
+      lightTap();
+      navigate();
+      onClose();
+    });
 
-  const _navigateToAssistantChat = (assistantId: string) => {
+  const _navigateToAssistantChat = once((assistantId: string) => {
     lightTap();
     navigation.open('/chat', assistantKeyForMenuId(assistantId));
     onClose();
-  };
+  });
 
   return (
     <AppBackground style={StyleSheet.absoluteFill} testID="navigation-menu">

@@ -1,17 +1,17 @@
 import { useEffect, useRef } from 'react';
 
 import { useRegistry } from '@/core/providers';
-import { authProvider } from '@/data/providers/authProvider';
+import { authProvider, AuthState } from '@/data/providers/authProvider';
 import { useAppNavigation } from '@/navigation/routes';
 
 import { mediumTap } from './tapFeedback';
 
 /**
- * Signing out from a control: the medium tap, `logout` waited for, then `/login` as the only
- * screen, but only if the control's screen is still shown (a late result does not navigate from a
- * screen nobody sees). Every screen below goes too, so the back action cannot bring a signed-out
- * user to the previous account's dashboard or conversations. When the secure store refuses, the
- * user is still signed in and everything stays as it is.
+ * Signing out from a control: the medium tap and `logout` waited for. The change to signed-out
+ * takes the app to `/login` as the only screen from the root, wherever the user is by then (the
+ * menu closed, or Back pressed, while the store was busy). Only a user who was already signed out
+ * hears of no change; the control's own screen, if still shown, goes to `/login` itself. When the
+ * secure store refuses, the user is still signed in and everything stays as it is.
  */
 export function useSignOut(): () => Promise<void> {
   const navigation = useAppNavigation();
@@ -26,12 +26,13 @@ export function useSignOut(): () => Promise<void> {
 
   return async () => {
     mediumTap();
+    const signedOutBefore = registry.read(authProvider) === AuthState.unauthenticated;
     try {
       await registry.notifier(authProvider).logout();
     } catch (error) {
       console.log(`Logout failed: ${String(error)}`);
       return;
     }
-    if (shown.current) navigation.openAndClear('/login');
+    if (signedOutBefore && shown.current) navigation.openAndClear('/login');
   };
 }

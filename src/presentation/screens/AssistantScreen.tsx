@@ -1,6 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
-import { Animated, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  type ImageSourcePropType,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { useRegistry } from '@/core/providers';
 import { inter, palette } from '@/core/theme';
@@ -13,12 +20,27 @@ import { curves, riseIn, useEntrance } from '@/presentation/components/motion';
 import { PageFrame } from '@/presentation/components/PageFrame';
 import { TapButton } from '@/presentation/components/TapButton';
 import { mediumTap } from '@/presentation/components/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/useOpenOnce';
 
 const CARD_PICTURES: Record<string, ImageSourcePropType> = {
   'assets/images/The_Trader_Assistant.png': require('../../../assets/images/The_Trader_Assistant.png'),
   'assets/images/The_business_Assistant.png.png': require('../../../assets/images/The_business_Assistant.png.png'),
   'assets/images/The_investor_Assistant.png': require('../../../assets/images/The_investor_Assistant.png'),
 };
+
+const CARD_MAX_WIDTH = 361;
+const CARD_SIDE_MARGIN = 16;
+/** The pictures' own proportions (1083 x 690). */
+const PICTURE_RATIO = 1083 / 690;
+
+/**
+ * A card's height: its picture's at the card's width, kept between 200 and 251. Worked out here
+ * rather than left to an aspect ratio, which the web build does not hold against those bounds.
+ */
+function cardHeight(screenWidth: number): number {
+  const width = Math.min(CARD_MAX_WIDTH, screenWidth - 2 * CARD_SIDE_MARGIN);
+  return Math.min(251, Math.max(200, width / PICTURE_RATIO));
+}
 
 /** Card i rises 30 points into place while fading in, over 600, 700 and 800 ms. */
 const CARD_ENTRANCE_MS = [600, 700, 800];
@@ -27,6 +49,7 @@ const CARD_ENTRANCE_MS = [600, 700, 800];
 export function AssistantScreen() {
   const registry = useRegistry();
   const navigation = useAppNavigation();
+  const once = useOpenOnce();
 
   // After the first frame: fills the history panel before a chat is opened (signed in only).
   useEffect(() => {
@@ -36,11 +59,11 @@ export function AssistantScreen() {
     return () => cancelAnimationFrame(frame);
   }, [registry]);
 
-  const openChat = (picturePath: string) => {
+  const openChat = once((picturePath: string) => {
     mediumTap();
     // The key comes from the picture's path, so a card whose picture failed still opens its chat.
-    navigation.open('/chat', assistantKeyForPickerImage(picturePath));
-  };
+    return navigation.open('/chat', assistantKeyForPickerImage(picturePath));
+  });
 
   return (
     <PageFrame testID="assistant-screen" contentStyle={styles.content}>
@@ -74,6 +97,7 @@ function AssistantCard({
   onPress: () => void;
 }) {
   const progress = useEntrance(entranceMs, curves.easeOutCubic);
+  const { width } = useWindowDimensions();
 
   return (
     <Animated.View
@@ -88,8 +112,9 @@ function AssistantCard({
       >
         <AssetImage
           source={CARD_PICTURES[assistant.pickerImagePath]}
-          style={styles.picture}
-          resizeMode="cover"
+          style={[styles.picture, { height: cardHeight(width) }]}
+          // The picture carries the card's text and its "Start chat" pill: all of it shows.
+          resizeMode="contain"
           accessibilityLabel={assistant.title}
           testID={`assistant-card-picture-${assistant.key}`}
           fallback={
@@ -104,11 +129,11 @@ function AssistantCard({
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 32, gap: 20 },
-  cardSlot: { width: '100%', maxWidth: 361, alignSelf: 'center' },
+  content: { paddingHorizontal: CARD_SIDE_MARGIN, paddingTop: 20, paddingBottom: 32, gap: 20 },
+  cardSlot: { width: '100%', maxWidth: CARD_MAX_WIDTH, alignSelf: 'center' },
   card: { borderRadius: 16, overflow: 'hidden' },
   pressed: { opacity: 0.85 },
-  picture: { width: '100%', minHeight: 200, maxHeight: 251, aspectRatio: 1083 / 690 },
+  picture: { width: '100%' },
   fallback: {
     height: 251,
     backgroundColor: chatColors.cardFallback,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal, Snackbar } from 'react-native-paper';
 
 import { config } from '@/core/config';
-import { inter, palette } from '@/core/theme';
+import { exactGlyphs, inter, palette } from '@/core/theme';
 import { AssetImage } from '@/presentation/components/AssetImage';
 import { PageFrame } from '@/presentation/components/PageFrame';
 import { Gap, PageTitle } from '@/presentation/components/PageText';
@@ -141,17 +141,19 @@ const styles = StyleSheet.create({
   addressBox: { alignSelf: 'flex-start' },
   address: {
     ...inter('regular'),
+    ...exactGlyphs,
     fontSize: 22,
     color: palette.linkBlue,
     textDecorationLine: 'underline',
     textDecorationColor: palette.linkBlue,
   },
   socialHeading: { ...inter('semibold'), fontSize: 24, color: palette.offWhite },
-  socialRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
-  socialItem: { flexDirection: 'row', alignItems: 'center' },
+  // One row of three, whatever the width: on a narrow screen a label wraps inside its item.
+  socialRow: { flexDirection: 'row', gap: 16, alignSelf: 'stretch' },
+  socialItem: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   socialIcon: { width: 28, height: 28 },
   socialGap: { width: 8 },
-  socialLabel: { ...inter('regular'), fontSize: 14, color: palette.lightGrey },
+  socialLabel: { ...inter('regular'), fontSize: 14, color: palette.lightGrey, flexShrink: 1 },
   dialog: { backgroundColor: palette.panel },
   dialogTitle: { ...inter('semibold'), color: palette.offWhite },
   dialogText: { ...inter('regular'), fontSize: 16, color: palette.body },

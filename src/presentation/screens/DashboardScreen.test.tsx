@@ -36,7 +36,7 @@ describe('DashboardScreen layout', () => {
     [
       375,
       'Start Chat with your Assistants',
-      // label, button margin, section margin, above / between / below, panel, gap down and across,
+      // label, button margin from the edge, section margin, above / between / below, panel, gap down and across,
       // card height, card margin, icon, title, glyph
       [16, 24, 16, 32, 24, 24, 24, 16, 16, 130, 20, 44, 16, 18],
     ],
@@ -50,7 +50,8 @@ describe('DashboardScreen layout', () => {
     const card = StyleSheet.flatten(cards()[0].props.style);
     expect([
       StyleSheet.flatten(within(button).getByText(label).props.style).fontSize,
-      StyleSheet.flatten(button.props.style).marginHorizontal,
+      // The button's margin counts from the screen's edge, through the section's own margin.
+      middle.paddingHorizontal + StyleSheet.flatten(button.props.style).marginHorizontal,
       middle.paddingHorizontal,
       middle.paddingTop,
       StyleSheet.flatten(button.props.style).marginTop,

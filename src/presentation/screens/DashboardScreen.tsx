@@ -24,6 +24,7 @@ import { QuickActionCard } from '@/presentation/components/QuickActionCard';
 import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap, mediumTap } from '@/presentation/components/tapFeedback';
 import { useLargeText } from '@/presentation/components/useLargeText';
+import { useOpenOnce } from '@/presentation/components/useOpenOnce';
 import { dashboardLog, dashboardText } from '@/presentation/content/dashboard';
 
 /** Screens narrower than this get the compact layout. */
@@ -87,7 +88,7 @@ export function DashboardScreen() {
         onLayout={(e) => setSectionHeight(e.nativeEvent.layout.height)}
         testID="dashboard-middle"
       >
-        <View style={styles.illustrationBox}>
+        <View style={[styles.illustrationBox, size.illustrationBox]}>
           <AssetImage
             source={require('../../../assets/images/avatars.png')}
             style={[styles.illustration, { width: 1.2 * width }]}
@@ -140,7 +141,8 @@ export function DashboardScreen() {
 function useStartChat() {
   const appNavigation = useAppNavigation();
   const navigation = useNavigation();
-  return () => {
+  const once = useOpenOnce();
+  return once(() => {
     mediumTap();
     console.log(dashboardLog.navigating);
     try {
@@ -155,7 +157,7 @@ function useStartChat() {
       unsubscribe();
       console.log(dashboardLog.completed);
     });
-  };
+  });
 }
 
 /**
@@ -181,7 +183,10 @@ function useDashboardEntrance() {
 function layoutSizes(m: { inset: number; top: number; space: number; label: number; gap: number }) {
   return StyleSheet.create({
     middle: { paddingHorizontal: m.inset, paddingTop: m.top, paddingBottom: m.space },
-    startChat: { marginHorizontal: m.space, marginTop: m.space },
+    // Out to the screen's edges, so that a wide picture is cut there and not inside the page.
+    illustrationBox: { marginHorizontal: -m.inset },
+    // The button's side margin is measured from the screen's edge, not from the section's.
+    startChat: { marginHorizontal: m.space - m.inset, marginTop: m.space },
     startChatLabel: { fontSize: m.label },
     panel: { padding: m.space, gap: m.gap },
     row: { gap: m.gap },
@@ -193,7 +198,9 @@ const compactSizes = layoutSizes({ inset: 12, top: 20, space: 16, label: 14, gap
 
 const styles = StyleSheet.create({
   middle: { flex: 1 },
-  illustrationBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The picture's box may be wider than the screen; what lies outside it is cut, so the page
+  // itself never gets wider than the screen.
+  illustrationBox: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   illustration: { height: '100%', maxHeight: 400 },
   startChat: {
     height: 56,

@@ -182,21 +182,33 @@ describe('LoginScreen', () => {
     expect(bodyOf(loginRequests()[0])).toEqual({ email: '', password: 'secret1' });
   });
 
-  it('leaves the screen as it was after a refused sign-in: button active, texts kept, no message', async () => {
-    server.setScript(() => ({ status: 401, body: { message: 'No active account found' } }));
+  it.each([
+    'No active account found with the given credentials',
+    'This account is not activated yet. Open the activation link first',
+  ])('says why a sign-in was refused (%s) and keeps the fields and the button', async (message) => {
+    server.setScript(() => ({ status: 401, body: { message } }));
     const app = await settledLogin();
     await type('login-email', 'ada@example.com');
     await type('login-password', 'wrong-password');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
 
     await waitFor(() => expect(app.container.read(authProvider).type).toBe('error'));
+    expect(screen.getByTestId('notice-bar')).toHaveTextContent(message);
     expect(screen.getByText('Sign in')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).not.toBeDisabled();
     expect(screen.getByTestId('login-email').props.value).toBe('ada@example.com');
     expect(screen.getByTestId('login-password').props.value).toBe('wrong-password');
-    expect(screen.queryByText('No active account found')).toBeNull();
-    expect(screen.queryByTestId('notice-bar')).toBeNull();
     expect(app.routeNames()).toEqual(['LoginScreen']);
+  });
+
+  it('shows "Your session has ended. Please sign in again." when opened for an ended session', async () => {
+    await renderApp('LoginScreen', {
+      overrides: [...backendAt(server.url), storeIn(store)],
+      params: { routeName: '/login', argument: 'session-ended' },
+    });
+    expect(
+      await screen.findByText('Your session has ended. Please sign in again.'),
+    ).toBeOnTheScreen();
   });
 
   it('shows "Apple sign in coming soon!" and changes nothing else', async () => {

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useState } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useListen, useRegistry } from '@/core/providers';
 import { authColors, inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
-import { useAppNavigation } from '@/navigation/routes';
+import { type RouteParams, SESSION_ENDED, useAppNavigation } from '@/navigation/routes';
 import { BUTTON_HEIGHT } from '@/presentation/components/authLook';
 import { EmailField, PasswordField } from '@/presentation/components/AuthTextField';
 import { GradientPillButton } from '@/presentation/components/GradientPillButton';
@@ -17,20 +18,30 @@ import { lightTap } from '@/presentation/components/tapFeedback';
 
 const FILL_IN_ALL_FIELDS = 'Please fill in all fields';
 const APPLE_COMING_SOON = 'Apple sign in coming soon!';
+const SESSION_ENDED_NOTICE = 'Your session has ended. Please sign in again.';
 
 export function LoginScreen() {
   const navigation = useAppNavigation();
+  const stackEntry = useNavigation();
   const registry = useRegistry();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const { notice, show, dismiss } = useNotice();
+  const sessionEnded = (useRoute().params as RouteParams | undefined)?.argument === SESSION_ENDED;
+  useEffect(() => {
+    if (sessionEnded) show(SESSION_ENDED_NOTICE);
+  }, [sessionEnded, show]);
 
   // Watching also creates the notifier, which starts the check of the stored sign-in.
   const { busy, busyNow } = useAuthBusy();
   useListen(authProvider, (_previous, next) =>
     next.when({
       authenticated: () => navigation.replace('/questions'),
-      error: () => {},
+      // A failed sign-in says why (wrong password, account not activated yet); the fields stay.
+      // Not for a failure of the sign-up screen laid over this one.
+      error: (message) => {
+        if (stackEntry.isFocused()) show(message);
+      },
       initial: () => {},
       loading: () => {},
       unauthenticated: () => {},

@@ -41,7 +41,8 @@ describe('OnboardingScreen', () => {
       expect(dotColours()).toEqual(dots);
       const picture = screen.getByTestId('onboarding-picture');
       expect(picture.props.accessibilityLabel).toBe(title);
-      expect(picture).toHaveStyle({ height: 320, transform: [{ scaleX: -1 }] });
+      expect(picture).toHaveStyle({ height: '100%', transform: [{ scaleX: -1 }] });
+      expect(screen.getByTestId('onboarding-band')).toHaveStyle({ height: 320 });
       // the button keeps its label on the last page too
       expect(screen.getByRole('button', { name: 'Next' })).toHaveTextContent(/^Next/);
     },
@@ -57,6 +58,27 @@ describe('OnboardingScreen', () => {
     expect(screen.getByTestId('dashboard-screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('onboarding-screen')).toBeNull();
   });
+
+  it.each([
+    // screen height, title and text heights as laid out, band height
+    [915, 40, 162, 320],
+    [640, 40, 162, 240],
+    [568, 80, 189, 101],
+    [480, 80, 189, 96],
+  ])(
+    'on a screen %i high, with a %i-high title and a %i-high text, keeps a band %i high',
+    async (screenHeight, titleHeight, textHeight, band) => {
+      await renderApp('OnboardingScreen');
+      const layout = (testID: string, height: number) =>
+        fireEvent(screen.getByTestId(testID), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 328, height } },
+        });
+      await layout('onboarding-safe-area', screenHeight);
+      await layout('onboarding-title', titleHeight);
+      await layout('onboarding-description', textHeight);
+      expect(screen.getByTestId('onboarding-band')).toHaveStyle({ height: band });
+    },
+  );
 
   it('draws the picture at most 360 wide and the pill button 106 by 48', async () => {
     await renderApp('OnboardingScreen');

@@ -2,13 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   type ImageSourcePropType,
+  type LayoutChangeEvent,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { carouselBackground, inter, palette } from '@/core/theme';
 import { useAppNavigation } from '@/navigation/routes';
@@ -18,6 +19,7 @@ import { KEYBOARD_SCROLL } from '@/presentation/components/focusTrap';
 import { centredRow } from '@/presentation/components/layout';
 import { TapButton } from '@/presentation/components/TapButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/useOpenOnce';
 
 /** One page of the assistants' introduction. */
 export class OnboardingData {
@@ -56,6 +58,10 @@ function onboardingPages(): OnboardingData[] {
 }
 
 const BAND_HEIGHT = 320;
+/** The least the picture's band keeps on a short screen. */
+const BAND_LEAST_HEIGHT = 96;
+/** The fixed spaces and controls of a page, top to bottom, without the title and the text. */
+const FIXED_HEIGHT = 10 + 24 + 24 + 24 + 48 + 32 + 12 + 24;
 const PICTURE_WIDTH = 360;
 const SIDE_MARGIN = 16;
 
@@ -67,18 +73,26 @@ export function OnboardingScreen() {
   const [currentPage, setCurrentPage] = useState(0);
   const page = pages[currentPage];
 
+  const once = useOpenOnce();
+  const toDashboard = once(() => navigation.replace('/dashboard'));
+
   const next = () => {
     lightTap();
     if (currentPage < pages.length - 1) setCurrentPage(currentPage + 1);
-    else navigation.replace('/dashboard');
+    else toDashboard();
   };
 
   const pictureWidth = Math.min(PICTURE_WIDTH, width - 2 * SIDE_MARGIN);
+  const bandHeight = useBandHeight();
 
   return (
     <AppBackground gradient={carouselBackground} testID="onboarding-screen">
-      <SafeAreaView style={styles.safe}>
-        <View style={styles.band}>
+      <SafeAreaView
+        style={styles.safe}
+        onLayout={bandHeight.measureScreen}
+        testID="onboarding-safe-area"
+      >
+        <View style={[styles.band, { height: bandHeight.height }]} testID="onboarding-band">
           <AssetImage
             source={pictures[page.imagePath]}
             resizeMode="contain"
@@ -88,12 +102,27 @@ export function OnboardingScreen() {
           />
         </View>
         <View style={styles.body}>
-          <Text style={styles.title} accessibilityRole="header" testID="onboarding-title">
+          <Text
+            style={styles.title}
+            accessibilityRole="header"
+            testID="onboarding-title"
+            onLayout={bandHeight.measureTitle}
+          >
             {page.title}
           </Text>
-          {/* The text takes what the button and dots leave; on a short screen it scrolls. */}
-          <ScrollView style={styles.descriptionBox} key={currentPage} focusable={KEYBOARD_SCROLL}>
-            <Text style={styles.description} testID="onboarding-description">
+          {/* The text takes what the button and dots leave. On a short screen the picture's band
+              gives up height first so that all of it shows; only below that does it scroll. */}
+          <ScrollView
+            style={styles.descriptionBox}
+            key={currentPage}
+            testID="onboarding-description-box"
+            focusable={KEYBOARD_SCROLL}
+          >
+            <Text
+              style={styles.description}
+              testID="onboarding-description"
+              onLayout={bandHeight.measureText}
+            >
               {page.description}
             </Text>
           </ScrollView>
@@ -124,6 +153,37 @@ export function OnboardingScreen() {
   );
 }
 
+/**
+ * The picture's band: 320 high where the page has room, less on a short screen (down to 96), so
+ * that the title and the whole text show with "Next" and the dots. Measured, since the text's
+ * height depends on the width and the font.
+ */
+function useBandHeight() {
+  const insets = useSafeAreaInsets();
+  const [sizes, setSizes] = useState({ screenHeight: 0, titleHeight: 0, textHeight: 0 });
+  const measure = (key: keyof typeof sizes) => (event: LayoutChangeEvent) => {
+    const value = event.nativeEvent.layout.height;
+    setSizes((current) => (current[key] === value ? current : { ...current, [key]: value }));
+  };
+  const spare =
+    sizes.screenHeight -
+    insets.top -
+    insets.bottom -
+    FIXED_HEIGHT -
+    sizes.titleHeight -
+    sizes.textHeight;
+  const height =
+    sizes.screenHeight === 0
+      ? BAND_HEIGHT
+      : Math.max(BAND_LEAST_HEIGHT, Math.min(BAND_HEIGHT, spare));
+  return {
+    height,
+    measureScreen: measure('screenHeight'),
+    measureTitle: measure('titleHeight'),
+    measureText: measure('textHeight'),
+  };
+}
+
 const styles = StyleSheet.create({
   safe: { flex: 1, marginHorizontal: SIDE_MARGIN },
   band: {
@@ -134,7 +194,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // Mirrored left to right: a subject that faces right is shown facing left.
-  picture: { height: BAND_HEIGHT, transform: [{ scaleX: -1 }] },
+  picture: { height: '100%', transform: [{ scaleX: -1 }] },
   body: { flex: 1, marginTop: 24, alignItems: 'flex-start' },
   title: { ...inter('bold'), color: palette.accent, fontSize: 32, lineHeight: 40 },
   descriptionBox: { flex: 1, marginTop: 24, alignSelf: 'stretch' },

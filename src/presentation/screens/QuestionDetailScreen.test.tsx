@@ -12,6 +12,7 @@ import {
   SAVE,
   served,
   settleAnimations,
+  SHOW,
 } from '@/presentation/components/questionnaire/questionnaire.testkit';
 
 const backend = questionnaireBackend();
@@ -195,7 +196,7 @@ describe('QuestionDetailScreen', () => {
     expect(backend.requestsTo(SAVE)).toHaveLength(2);
   });
 
-  it('while saving shows the spinner and ignores presses; "Previous" still works and the finished save then leads nowhere', async () => {
+  it('while saving shows the spinner; the button, the tiles and "Previous" do nothing, so what was sent is what is kept', async () => {
     const save = held({ status: 201, body: [] });
     backend.routes[SAVE] = save.route;
     const app = await renderFirstQuestion(backend);
@@ -210,15 +211,115 @@ describe('QuestionDetailScreen', () => {
       backgroundColor: 'rgba(229, 101, 27, 0.6)',
     });
     await pressMain();
-    await waitFor(() => expect(backend.requestsTo(SAVE)).toHaveLength(1));
-
+    await choose('Option 9.3');
     await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
-    expect(app.currentRoute()?.params).toEqual({ questionId: 8 });
+    expect(app.currentRoute()?.params).toEqual({ questionId: 9 });
+    expect(questionScreen().getByRole('radio', { name: 'Option 9.1' })).toBeChecked();
+
+    await act(async () => save.release());
+    await waitFor(() =>
+      expect(app.routeNames()).toEqual(['QuestionsIntroScreen', '/questions/complete']),
+    );
+    expect(backend.requestsTo(SAVE)).toHaveLength(1);
+    const sent = JSON.parse(backend.requestsTo(SAVE)[0].body) as {
+      question: { id: number };
+      answer_options: { id: number; result: boolean }[];
+    }[];
+    const last = sent.find((entry) => entry.question.id === 9);
+    expect(last?.answer_options).toEqual([{ id: 91, result: true }]);
+    const kept = app.container
+      .read(questionsProvider)
+      .answeredQuestionGroups.find((g) => g.question.id === 9);
+    expect(kept?.answerOptions.map((o) => [o.id, o.result])).toEqual([[91, true]]);
+  });
+
+  it('takes two quick presses of "Finish" as one save', async () => {
+    const save = held({ status: 201, body: [] });
+    backend.routes[SAVE] = save.route;
+    await renderFirstQuestion(backend);
+    await answerUpToLast();
+    await choose('Option 9.1');
+    const main = screen.getByTestId('question-main');
+    // Both before the screen has drawn itself busy.
+    await act(async () => {
+      void fireEvent.press(main);
+      void fireEvent.press(main);
+    });
+    await act(async () => save.release());
+    await waitFor(() => expect(backend.requestsTo(SAVE)).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(backend.requestsTo(SAVE)).toHaveLength(1);
+  });
+
+  it('leads on after a save that worked although the earlier answers failed to load meanwhile', async () => {
+    const answers = held({ status: 500, body: { message: 'Server error' } });
+    backend.routes[SHOW] = answers.route;
+    const save = held({ status: 201, body: [] });
+    backend.routes[SAVE] = save.route;
+    const app = await renderFirstQuestion(backend);
+    await answerUpToLast();
+    await choose('Option 9.1');
+    await pressMain();
+    await act(async () => answers.release());
+    await waitFor(() => expect(app.container.read(questionsProvider).error).not.toBeNull());
+    await act(async () => save.release());
+
+    await waitFor(() =>
+      expect(app.routeNames()).toEqual(['QuestionsIntroScreen', '/questions/complete']),
+    );
+    expect(screen.queryByText(/Failed to save answers/)).toBeNull();
+    expect(backend.requestsTo(SAVE)).toHaveLength(1);
+  });
+
+  it('a save failure shown on the question is not shown again on the intro after Back', async () => {
+    backend.routes[SAVE] = { status: 400, body: { message: 'Invalid answer format' } };
+    const app = await renderFirstQuestion(backend);
+    await answerUpToLast();
+    await choose('Option 9.2');
+    await pressMain();
+    await waitFor(() =>
+      expect(screen.getByText('Failed to save answers: Invalid answer format')).toBeOnTheScreen(),
+    );
+
+    await act(async () => app.navigation.goBack());
+    expect(app.routeNames()).toEqual(['QuestionsIntroScreen']);
+    expect(screen.queryByTestId('questions-error-card')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+  });
+
+  it('a save still running when the user goes back leads nowhere when it ends', async () => {
+    const save = held({ status: 201, body: [] });
+    backend.routes[SAVE] = save.route;
+    const app = await renderFirstQuestion(backend);
+    await answerUpToLast();
+    await choose('Option 9.1');
+    await pressMain();
+    await waitFor(() => expect(screen.getByTestId('question-main-busy')).toBeOnTheScreen());
+
+    await act(async () => app.navigation.goBack());
     await act(async () => save.release());
     await waitFor(() => expect(app.container.read(questionsProvider).isSaving).toBe(false));
-    expect(app.routeNames()).toEqual(['QuestionsIntroScreen', 'QuestionDetailScreen']);
-    expect(app.currentRoute()?.params).toEqual({ questionId: 8 });
+    expect(app.routeNames()).toEqual(['QuestionsIntroScreen']);
     expect(screen.queryByTestId('notice-bar')).toBeNull();
+  });
+
+  it('shows that the list goes on below while tiles are out of view, until scrolled to its end', async () => {
+    await renderFirstQuestion(backend);
+    const list = screen.getByTestId('question-list');
+    const cue = () => screen.queryByTestId('question-more-below');
+    await fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 300 } },
+    });
+    await fireEvent(list, 'contentSizeChange', 360, 300);
+    expect(cue()).toBeNull();
+    await fireEvent(list, 'contentSizeChange', 360, 420);
+    expect(cue()).toBeOnTheScreen();
+    const scrolledTo = (y: number) =>
+      fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y } } });
+    await scrolledTo(60);
+    expect(cue()).toBeOnTheScreen();
+    await scrolledTo(120);
+    expect(cue()).toBeNull();
   });
 
   it.each([

@@ -1,7 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,6 +39,7 @@ import {
 } from '@/presentation/components/questionnaire/QuestionnaireButton';
 import { QuestionProgress } from '@/presentation/components/questionnaire/QuestionProgress';
 import { lightTap } from '@/presentation/components/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/useOpenOnce';
 
 /** One question with its options; moves to its neighbours and, on the last one, saves. */
 export function QuestionDetailScreen() {
@@ -80,19 +91,29 @@ function FoundQuestion({
 
   const questions = () => registry.notifier(questionsProvider);
 
-  const openQuestion = (id: number) => {
+  const once = useOpenOnce();
+  const openQuestion = once((id: number) => {
     const params: QuestionRouteParams = { questionId: id };
     navigation.replaceWithScreen('QuestionDetailScreen', params);
-  };
+  });
+  const openCompletion = once(() => navigation.replace('/questions/complete'));
+
+  // Read at the tap, not from the last render: a second tap can come before the re-render.
+  const savingNow = () => registry.read(questionsProvider).isSaving;
 
   const goBack = () => {
-    if (previousId === null) return;
+    if (previousId === null || savingNow()) return;
     lightTap();
     openQuestion(previousId);
   };
 
+  // While the answers are being saved they stay as sent: a change now would be shown as saved.
+  const choose = (optionId: number) => {
+    if (!savingNow()) questions().toggleAnswer(questionId, optionId);
+  };
+
   const goOn = async () => {
-    if (saving) return;
+    if (savingNow()) return;
     lightTap();
     if (!isLast) {
       if (nextId !== null) openQuestion(nextId);
@@ -102,36 +123,66 @@ function FoundQuestion({
       show('Please answer all questions before finishing', palette.accent);
       return;
     }
-    await questions().saveAnswers();
-    const { error } = registry.read(questionsProvider);
+    const error = await questions().saveAnswers();
     if (!shown.current) return;
-    if (error === null) navigation.replace('/questions/complete');
-    else show(`Failed to save answers: ${error}`, questionnaireColors.alertRed);
+    if (error === null) {
+      openCompletion();
+      return;
+    }
+    show(`Failed to save answers: ${error}`, questionnaireColors.alertRed);
+    // Told here; the intro below must not show it again (and block "Continue") after Back.
+    questions().dismissError(error);
   };
 
   const mainLabel = isLast ? 'Finish' : 'Next';
+  const more = useMoreBelow();
+  // A short screen gives less room above the title and the tiles, so more tiles show at once.
+  const short = useWindowDimensions().height < SHORT_SCREEN;
 
   return (
     <>
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + 48 }]}
-      >
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-        <View style={styles.tiles}>
-          {options.map((option) => (
-            <OptionTile
-              key={option.id}
-              questionId={questionId}
-              option={option}
-              onPress={() => questions().toggleAnswer(questionId, option.id)}
-            />
-          ))}
-        </View>
-      </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 32 }]}>
+      <View style={styles.scroll}>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={[
+            styles.content,
+            { paddingTop: insets.top + (short ? 24 : 48), gap: short ? 24 : 40 },
+          ]}
+          onLayout={more.onLayout}
+          onContentSizeChange={more.onContentSizeChange}
+          onScroll={more.onScroll}
+          scrollEventThrottle={32}
+          testID="question-list"
+        >
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <View style={styles.tiles}>
+            {options.map((option) => (
+              <OptionTile
+                key={option.id}
+                questionId={questionId}
+                option={option}
+                disabled={saving}
+                onPress={() => choose(option.id)}
+              />
+            ))}
+          </View>
+        </ScrollView>
+        {more.below && (
+          <LinearGradient
+            colors={questionnaireColors.moreBelowFade}
+            style={styles.moreBelow}
+            pointerEvents="none"
+            testID="question-more-below"
+          >
+            <View style={styles.moreBelowChip}>
+              <MaterialIcons name="keyboard-arrow-down" size={24} color={palette.white} />
+            </View>
+          </LinearGradient>
+        )}
+      </View>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + 32 }]} testID="question-footer">
         <View style={styles.buttons}>
           <View style={styles.half}>
             {previousId !== null && (
@@ -139,6 +190,7 @@ function FoundQuestion({
                 label="Previous"
                 variant="outlined"
                 onPress={goBack}
+                disabled={saving}
                 width="100%"
                 height={50}
                 testID="question-previous"
@@ -188,14 +240,40 @@ function FoundQuestion({
   );
 }
 
+/** Screens lower than this get the tighter spacing above the tiles. */
+const SHORT_SCREEN = 700;
+
+/**
+ * Whether the list goes on below what is shown (more tiles than a short screen holds): then a
+ * fade with a down arrow over its foot says so, until the user has scrolled to the end.
+ */
+function useMoreBelow() {
+  const [view, setView] = useState({ height: 0, content: 0, offset: 0 });
+  const update = (change: Partial<typeof view>) =>
+    setView((current) =>
+      Object.entries(change).every(([k, v]) => current[k as keyof typeof view] === v)
+        ? current
+        : { ...current, ...change },
+    );
+  return {
+    below: view.height > 0 && view.content - view.offset - view.height > 1,
+    onLayout: (event: LayoutChangeEvent) => update({ height: event.nativeEvent.layout.height }),
+    onContentSizeChange: (_width: number, height: number) => update({ content: height }),
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      update({ offset: event.nativeEvent.contentOffset.y }),
+  };
+}
+
 /** A tile that follows whether its own option is the chosen one. */
 function OptionTile({
   questionId,
   option,
+  disabled,
   onPress,
 }: {
   questionId: number;
   option: AnswerOption;
+  disabled: boolean;
   onPress: () => void;
 }) {
   const chosen = useWatch(isAnswerSelectedProvider({ questionId, answerOptionId: option.id }));
@@ -203,6 +281,7 @@ function OptionTile({
     <AnswerTile
       text={option.text}
       chosen={chosen}
+      disabled={disabled}
       onPress={onPress}
       testID={`answer-option-${option.id}`}
     />
@@ -221,7 +300,7 @@ function NotFound() {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  content: { paddingHorizontal: 24, paddingBottom: 24, gap: 40 },
+  content: { paddingHorizontal: 24, paddingBottom: 24 },
   title: {
     ...inter('semibold'),
     color: palette.offWhite,
@@ -230,6 +309,25 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   tiles: { gap: 16 },
+  moreBelow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: 4,
+  },
+  moreBelowChip: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.panel,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.35)',
+  },
   footer: { paddingHorizontal: 24, paddingTop: 16, gap: 24 },
   buttons: { flexDirection: 'row', gap: 16 },
   half: { flex: 1, height: 50 },

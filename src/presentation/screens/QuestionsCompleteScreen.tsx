@@ -5,6 +5,7 @@ import { useAppNavigation } from '@/navigation/routes';
 import { AppBackground } from '@/presentation/components/AppBackground';
 import { QuestionnaireButton } from '@/presentation/components/questionnaire/QuestionnaireButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/useOpenOnce';
 
 const BLOCK_HEIGHT = 340;
 
@@ -18,10 +19,11 @@ export function QuestionsCompleteScreen() {
   const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
 
-  const goOn = () => {
+  const once = useOpenOnce();
+  const goOn = once(() => {
     lightTap();
     navigation.replace('/onboarding');
-  };
+  });
 
   return (
     <AppBackground gradient={questionnaireBackground} testID="questions-complete-screen">

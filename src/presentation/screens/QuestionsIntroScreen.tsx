@@ -16,6 +16,7 @@ import {
   QuestionnaireButton,
 } from '@/presentation/components/questionnaire/QuestionnaireButton';
 import { lightTap } from '@/presentation/components/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/useOpenOnce';
 
 /** Where the questionnaire starts: loads the questions and earlier answers, then lets the user in. */
 export function QuestionsIntroScreen() {
@@ -39,17 +40,19 @@ export function QuestionsIntroScreen() {
 
   const canContinue = !state.isLoading && firstQuestionId !== null && state.error === null;
 
-  const openFirstQuestion = () => {
-    if (firstQuestionId === null) return;
+  const once = useOpenOnce();
+
+  const openFirstQuestion = once(() => {
+    if (firstQuestionId === null) return false;
     lightTap();
     const params: QuestionRouteParams = { questionId: firstQuestionId };
     navigation.openScreen('QuestionDetailScreen', params);
-  };
+  });
 
-  const skip = () => {
+  const skip = once(() => {
     lightTap();
     navigation.replace('/onboarding');
-  };
+  });
 
   return (
     <AppBackground gradient={questionnaireBackground} testID="questions-intro-screen">

@@ -8,14 +8,7 @@ import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 
-import {
-  bodyOf,
-  deferred,
-  isSignUp,
-  resetAuthBed,
-  storeIn,
-  storeSignedIn,
-} from './authScreens.testkit';
+import { bodyOf, deferred, isSignUp, loginOk, resetAuthBed, storeIn } from './authScreens.testkit';
 import { _isValidEmail } from './SignUpScreen';
 
 let store: MemorySecureStore;
@@ -258,11 +251,14 @@ describe('SignUpScreen', () => {
   });
 
   it('closes itself when the state becomes authenticated', async () => {
-    storeSignedIn(store);
+    server.setScript(() => loginOk);
     const app = await renderAt('PlansScreen');
     const stacks: string[][] = [];
     app.navigation.addListener('state', () => stacks.push(app.routeNames()));
     await act(async () => app.navigation.dispatch(StackActions.push('SignUpScreen')));
+    await waitFor(() => expect(app.container.read(authProvider).type).toBe('unauthenticated'));
+    // A sign-in ending while the sign-up screen is shown (e.g. one started just before).
+    await act(() => app.container.notifier(authProvider).login('ada@example.com', 'secret1'));
     // only `authenticated` closes the screen by itself
     await waitFor(() => expect(app.routeNames()).toEqual(['PlansScreen']));
     expect(stacks).toEqual([['PlansScreen', 'SignUpScreen'], ['PlansScreen']]);

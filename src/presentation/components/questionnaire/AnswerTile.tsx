@@ -17,11 +17,14 @@ export function AnswerTile({
   text,
   chosen,
   onPress,
+  disabled = false,
   testID,
 }: {
   text: string;
   chosen: boolean;
   onPress: () => void;
+  /** Takes no taps (while the answers are being saved). */
+  disabled?: boolean;
   testID?: string;
 }) {
   const large = useLargeText();
@@ -57,12 +60,13 @@ export function AnswerTile({
       />
       <TouchableRipple
         onPress={onPress}
+        disabled={disabled}
         borderless
         rippleColor={chosen ? colors.tileChosenRipple : colors.tilePlainRipple}
         style={[styles.touch, large && styles.grownTouch]}
         accessibilityRole="radio"
         accessibilityLabel={text}
-        accessibilityState={{ checked: chosen }}
+        accessibilityState={{ checked: chosen, disabled }}
         // The web build reads the state only from the ARIA form.
         aria-checked={chosen}
         testID={testID}

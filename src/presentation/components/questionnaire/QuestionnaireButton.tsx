@@ -54,7 +54,7 @@ export function QuestionnaireButton({
               backgroundColor:
                 disabled && fill === palette.accent ? questionnaireColors.accentDisabled : fill,
             }
-          : styles.outlined,
+          : [styles.outlined, disabled && styles.outlinedDisabled],
       ]}
       pressedStyle={styles.pressed}
     >
@@ -77,6 +77,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.offWhite,
   },
+  outlinedDisabled: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
   label: buttonLabel,
 });
