@@ -1,6 +1,6 @@
 // `npm test`: the Jest suite, then the back-end's tests, whatever the first one's outcome, so one
-// run shows every failure. Arguments go to Jest (`npm test -- src/core`); the back-end's tests are
-// then left out, as they would be with `npx jest`.
+// run shows every failure. Arguments go to Jest (`npm test -- --verbose`); naming test paths
+// (`npm test -- src/core`) leaves the back-end's tests out, as `npx jest src/core` would.
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +16,9 @@ const run = (name, command, args) => {
 const runs = [
   run('Jest', process.execPath, [resolve(root, 'node_modules/jest/bin/jest.js'), ...jestArgs]),
 ];
-if (jestArgs.length === 0) {
+// A path is any argument that is not an option (`--json`) or its value (`--outputFile=x`).
+const namesPaths = jestArgs.some((arg) => !arg.startsWith('-'));
+if (!namesPaths) {
   runs.push(run('back-end tests', 'npm', ['run', '--silent', 'test:server']));
 }
 
