@@ -6,18 +6,19 @@ import { type Reply, startServer, type TestServer } from './helpers.ts';
 
 // A bounded load test on loopback: a burst of wrong-password sign-ins while one signed-in user
 // keeps chatting. Authorised requests check their token on Node's thread pool, where unbounded
-// password hashing would keep them waiting; `/health` needs no pool and shows how much the burst
-// and the machine slow every request (this one process sends and answers them all). So the test
-// compares how much slower authorised requests get during the burst with how much slower
-// `/health` gets, both against the same requests on the same server just before the burst.
+// password hashing would keep them waiting. The same chat call without a token is refused before
+// any token check: it shows how much the burst and the machine slow every request of that shape
+// (this one process sends and answers them all; on a loaded machine every POST can wait for much
+// of the burst). So the test compares how much slower authorised requests get during the burst
+// with how much slower the refused ones get, both against the same requests just before it.
 
 const BURST = 200;
 const WORKERS = 4;
 // A throttled burst is over in a few hundred milliseconds: measure for at least this long.
 const MIN_WINDOW_MS = 1000;
 const QUIET_MS = 500;
-// With bounded hashing authorised requests slow down about as much as `/health`; unbounded, ten
-// times more or beyond (they wait for the hashes queued before them). The bound sits between.
+// With bounded hashing authorised requests slow down about as much as refused ones; unbounded,
+// ten times more or beyond (they wait for the hashes queued before them). The bound sits between.
 const EXTRA_SLOWDOWN_BOUND = 5;
 
 function percentile(sorted: number[], p: number): number {
@@ -34,7 +35,7 @@ interface Latencies {
 
 interface Phase {
   authorised: Latencies;
-  health: Latencies;
+  refused: Latencies;
 }
 
 interface Figures {
@@ -65,30 +66,32 @@ async function requestsUntil(
 ): Promise<Phase> {
   let done = false;
   void stop.then(() => (done = true));
-  const loop = async (latencies: number[], send: (i: number) => Promise<Reply>) => {
+  const loop = async (latencies: number[], status: number, send: (i: number) => Promise<Reply>) => {
     for (let i = 0; !done; i++) {
       const t0 = performance.now();
       const res = await send(i);
       latencies.push(performance.now() - t0);
-      assert.equal(res.status, 200, res.text);
+      assert.equal(res.status, status, res.text);
     }
   };
+  const chat = (n: number, i: number, token?: string) =>
+    server.request('POST', '/api/chatbot/msg/', {
+      token,
+      body: { message: `worker ${n} asks about EUR/USD #${i}`, threadId: null },
+    });
   const authorised: number[] = [];
-  const health: number[] = [];
+  const refused: number[] = [];
   await Promise.all([
     ...Array.from({ length: WORKERS }, (_, n) =>
-      loop(authorised, (i) =>
+      loop(authorised, 200, (i) =>
         i % 2 === 0
-          ? server.request('POST', '/api/chatbot/msg/', {
-              token: access,
-              body: { message: `worker ${n} asks about EUR/USD #${i}`, threadId: null },
-            })
+          ? chat(n, i, access)
           : server.request('GET', '/api/user/auth/get-user-info/', { token: access }),
       ),
     ),
-    loop(health, () => server.request('GET', '/health')),
+    loop(refused, 401, (i) => chat(WORKERS, i)),
   ]);
-  return { authorised: summary(authorised), health: summary(health) };
+  return { authorised: summary(authorised), refused: summary(refused) };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -122,17 +125,17 @@ const ms = (n: number) => n.toFixed(0);
 const line = (l: Latencies) =>
   `mean ${ms(l.mean)} ms (p95 ${ms(l.p95)}, max ${ms(l.max)}, ${l.count} requests)`;
 const report = ({ quiet, loaded, burstMs, statuses }: Figures): string =>
-  `during the burst: authorised ${line(loaded.authorised)}, /health ${line(loaded.health)}; ` +
-  `before it: authorised ${line(quiet.authorised)}, /health ${line(quiet.health)}; ` +
+  `during the burst: authorised ${line(loaded.authorised)}, refused ${line(loaded.refused)}; ` +
+  `before it: authorised ${line(quiet.authorised)}, refused ${line(quiet.refused)}; ` +
   `burst of ${BURST} sign-ins took ${ms(burstMs)} ms, answers ${JSON.stringify(statuses)}`;
 
 function assertChatStaysFast({ quiet, loaded }: Figures): void {
   const authorised = loaded.authorised.mean / quiet.authorised.mean;
-  const everyRequest = Math.max(1, loaded.health.mean / quiet.health.mean);
+  const everyRequest = Math.max(1, loaded.refused.mean / quiet.refused.mean);
   assert.ok(
     authorised < everyRequest * EXTRA_SLOWDOWN_BOUND,
     `during the burst authorised requests took ${authorised.toFixed(1)} times as long as before, ` +
-      `/health ${everyRequest.toFixed(1)} times`,
+      `refused ones ${everyRequest.toFixed(1)} times`,
   );
 }
 
