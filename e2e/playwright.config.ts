@@ -17,17 +17,21 @@ function chromiumPath(): string {
   );
 }
 
+// The back-end's fault rules hold for every request it gets, so a fault journey must never run
+// beside another journey. Projects keep them apart (below) through their dependencies; a run that
+// drops those (`--no-deps`, e.g. one file alone) runs everything on one worker instead.
+const projectOrderDropped = process.argv.includes('--no-deps');
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  workers: 2,
+  workers: projectOrderDropped ? 1 : 2,
   reporter: [['list']],
   outputDir: process.env.E2E_RESULTS_DIR ?? '../test-results',
-  // The back-end's fault rules hold for every request it gets: journeys that set them (tagged
-  // @faults, and the fault matrix) run on their own, one at a time, once the others are done;
-  // the secrets scan reads what all of them printed, last.
+  // Journeys that set fault rules (tagged @faults, and the fault matrix) run on their own, one at
+  // a time, once the others are done; the secrets scan reads what all of them printed, last.
   projects: [
     {
       name: 'journeys',

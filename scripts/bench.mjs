@@ -1,7 +1,8 @@
 // `npm run bench`: the app against a blank one-screen Expo app (bench/blank), both exported by
 // the same toolchain in this run. Sizes of the web and Android bundles and the fonts shipped;
 // start-up and JS heap in headless Chromium at 4x CPU throttling (medians); the chat figures.
-// Prints one table and writes it to bench/report.md. It reports; it never fails on a target.
+// Prints one table and writes it to dist/bench/report.md (BENCH_UPDATE_REPORT=1: to the committed
+// bench/report.md as well). It reports; it never fails on a target.
 //
 // BENCH_RUNS=7 start-up runs per app; BENCH_SKIP_EXPORT=1 reuses the exports of the last run;
 // BENCH_CHAT=0 leaves out the chat figures.
@@ -19,6 +20,7 @@ import {
   table,
   webBundle,
 } from './bench-lib.mjs';
+import { freePort } from './net.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -26,7 +28,16 @@ const blankRoot = resolve(root, 'bench/blank');
 const outDir = resolve(root, 'dist/bench');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const SPLASH_MS = 1500;
-const PORTS = { app: 9810, blank: 9811, api: 9812, chatApp: 9813 };
+// Free ports, so that two runs on one machine do not meet. The back-end's is baked into the
+// exports: a run that reuses them reuses it.
+const apiPortFile = resolve(outDir, '.api-port');
+const reuseExports = Boolean(process.env.BENCH_SKIP_EXPORT) && existsSync(apiPortFile);
+const PORTS = {
+  app: await freePort(),
+  blank: await freePort(),
+  api: reuseExports ? Number(readFileSync(apiPortFile, 'utf8')) : await freePort(),
+  chatApp: await freePort(),
+};
 const apiUrl = `http://127.0.0.1:${PORTS.api}`;
 const started = Date.now();
 const log = (text) => console.log(`[bench ${((Date.now() - started) / 1000).toFixed(0)}s] ${text}`);
@@ -59,7 +70,7 @@ const dirs = {
   appWebMapped: resolve(outDir, 'app-web-mapped'),
 };
 
-if (!process.env.BENCH_SKIP_EXPORT) {
+if (!reuseExports) {
   log('exporting the app and the blank app, web and Android');
   for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
@@ -77,6 +88,7 @@ if (!process.env.BENCH_SKIP_EXPORT) {
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     }),
   ]);
+  writeFileSync(apiPortFile, String(PORTS.api));
 }
 
 // Sizes.
@@ -327,7 +339,11 @@ ${topPackages}
 ${runsTable}
 `;
 
-mkdirSync(resolve(root, 'bench'), { recursive: true });
-writeFileSync(resolve(root, 'bench/report.md'), report);
+mkdirSync(outDir, { recursive: true });
+writeFileSync(resolve(outDir, 'report.md'), report);
 console.log(`\n${report}`);
-log('written to bench/report.md');
+log('written to dist/bench/report.md');
+if (process.env.BENCH_UPDATE_REPORT === '1') {
+  writeFileSync(resolve(root, 'bench/report.md'), report);
+  log('and to bench/report.md (BENCH_UPDATE_REPORT=1)');
+}

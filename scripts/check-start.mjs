@@ -2,15 +2,22 @@
 // activation link that stands out, and a SIGTERM leaves no process and no open port behind; with
 // the back-end's port taken it stops at once and starts nothing else.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freePort } from './net.mjs';
 import { descendants, isAlive } from './processTree.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const apiPort = Number(process.env.CHECK_API_PORT ?? 9460);
-const bundlerPort = Number(process.env.CHECK_BUNDLER_PORT ?? 9461);
+// Free ports by default, so that two runs on one machine do not meet.
+const apiPort = Number(process.env.CHECK_API_PORT || (await freePort()));
+const bundlerPort = Number(process.env.CHECK_BUNDLER_PORT || (await freePort()));
+// The accounts of this check go to a folder of its own, not to what `npm start` keeps.
+const dataDir = mkdtempSync(join(tmpdir(), 'kovra-check-start-'));
+process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 function fail(message, output = '') {
@@ -43,7 +50,13 @@ function startNpm() {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, CI: '1', PORT: String(apiPort), AUTO_ACTIVATE: '' },
+    env: {
+      ...process.env,
+      CI: '1',
+      PORT: String(apiPort),
+      AUTO_ACTIVATE: '',
+      DATA_DIR: dataDir,
+    },
   });
   const run = { child, output: '', exited: null };
   child.stdout.on('data', (d) => (run.output += d));

@@ -74,6 +74,9 @@ if (existsSync(resolve(root, 'server/src/main.ts'))) {
         AUTO_ACTIVATE: process.env.AUTO_ACTIVATE ?? '1',
         FAULTS: '1',
         JWT_SECRET: jwtSecret,
+        // Fresh in-memory state for every run, whatever `npm start` keeps.
+        DATA_DIR: '',
+        DB_PATH: '',
         // Its request log goes to the log file, for the secrets scan.
         LOG: '1',
         // The journeys sign in many times from this one address: the sign-in limits stay out

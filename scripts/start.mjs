@@ -1,9 +1,11 @@
 // `npm start`: the substitute back-end, then the Expo development server, the app pointed at the
 // back-end. Ctrl-C, SIGTERM, or a back-end that stops (or never starts: its port is taken) stops
-// the whole process tree.
+// the whole process tree. The back-end keeps its accounts and signing key in server/data across
+// restarts; `--fresh` (or `npm run reset` beforehand) starts from nothing.
 import { spawn, spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { dirname, resolve } from 'node:path';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { stopTree } from './processTree.mjs';
@@ -14,7 +16,10 @@ const ensured = spawnSync(process.execPath, [resolve(root, 'scripts/ensure-deps.
 });
 if (ensured.status !== 0) process.exit(ensured.status ?? 1);
 
-const expoArgs = process.argv.slice(2);
+const fresh = process.argv.includes('--fresh');
+const expoArgs = process.argv.slice(2).filter((arg) => arg !== '--fresh');
+const dataDir = process.env.DATA_DIR || resolve(root, 'server/data');
+if (fresh) rmSync(dataDir, { recursive: true, force: true });
 const port = process.env.PORT ?? '8000';
 const tty = process.stdout.isTTY;
 const paint = (code, text) => (tty ? `\x1b[${code}m${text}\x1b[0m` : text);
@@ -79,7 +84,7 @@ const server = spawn(
   {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: port, HOST: backendHost },
+    env: { ...process.env, PORT: port, HOST: backendHost, DATA_DIR: dataDir },
   },
 );
 children.push(server);
@@ -115,9 +120,13 @@ server.on('exit', (code, sig) => {
 });
 
 const localUrl = await listening;
+const shownDir = relative(root, dataDir) || dataDir;
 const shownPort = new URL(localUrl).port;
 banner([
   `Back-end: ${localUrl}`,
+  fresh
+    ? `Started afresh; accounts are kept in ${shownDir} from now on`
+    : `Accounts kept in ${shownDir} (\`npm start -- --fresh\` starts afresh)`,
   ...(lanHost && backendHost !== '127.0.0.1'
     ? [`From a phone on this network: http://${lanHost}:${shownPort}`]
     : ['Only this machine reaches it (see "On a phone" in README.md)']),

@@ -1,3 +1,7 @@
+import './warmup';
+
+import { act } from 'react';
+
 // Put Node's networking back (see test/env.js) after jest-expo installed its stubs.
 const kept = (globalThis as unknown as { __nodeNet: Record<string, unknown> }).__nodeNet;
 for (const [name, value] of Object.entries(kept)) {
@@ -24,3 +28,14 @@ jest.mock('@/core/platform/secureStore', () => {
 // expo-status-bar's component keeps a timer loop that, once run under fake timers, can spin the
 // next real-timer test at full CPU. Tests never look at the status bar.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: () => {} }));
+
+// Animations step on animation frames, which under real timers land between a test's awaited
+// steps: each frame's state update then happens outside `act` and React warns about it. A frame
+// is a render like any other, so it runs inside `act` wherever the test library expects updates
+// to be (it turns that off itself while it polls in `waitFor` and `findBy...`).
+const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+const nextFrame = globalThis.requestAnimationFrame;
+globalThis.requestAnimationFrame = (callback) =>
+  nextFrame((time) =>
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT ? act(() => callback(time)) : callback(time),
+  );

@@ -16,6 +16,9 @@ export async function startSubstituteBackend(env: Record<string, string> = {}) {
         PORT: '0',
         HOST: '127.0.0.1',
         AUTO_ACTIVATE: '1',
+        // Fresh in-memory state for every test, whatever `npm start` keeps.
+        DATA_DIR: '',
+        DB_PATH: '',
         // Tests sign in many times from one address.
         SIGNIN_LIMIT_PER_ADDRESS: '100000',
         SIGNIN_LIMIT_PER_ACCOUNT: '100000',

@@ -1,3 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { buildServer, DEFAULT_LIMITS, type ServerOptions } from './app.ts';
 
 function intFromEnv(
@@ -18,7 +22,31 @@ function intFromEnv(
 const flag = (raw: string | undefined): boolean =>
   ['1', 'true', 'yes'].includes((raw ?? '').toLowerCase());
 
+/**
+ * State kept across restarts in `dir`: the SQLite file and the token signing key, so accounts and
+ * issued tokens outlive the process. The folder is the owner's alone and the key file 0600; the
+ * key is made on first use and never printed.
+ */
+function keptState(dir: string): { dbPath: string; jwtSecret: string } {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  const keyPath = join(dir, 'signing-key');
+  let key: string;
+  try {
+    key = readFileSync(keyPath, 'utf8').trim();
+    if ((statSync(keyPath).mode & 0o077) !== 0) chmodSync(keyPath, 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    key = randomBytes(32).toString('base64url');
+    // `wx`: never overwrites a key another start wrote meanwhile.
+    writeFileSync(keyPath, `${key}\n`, { mode: 0o600, flag: 'wx' });
+  }
+  if (Buffer.byteLength(key) < 32) throw new Error(`${keyPath} holds no usable key; delete it`);
+  return { dbPath: join(dir, 'kovra.db'), jwtSecret: key };
+}
+
 async function main(): Promise<void> {
+  const kept = process.env.DATA_DIR ? keptState(process.env.DATA_DIR) : undefined;
   const corsOrigins = process.env.CORS_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter((o) => o.length > 0);
@@ -33,10 +61,10 @@ async function main(): Promise<void> {
       1,
       86_400 * 365,
     ),
-    jwtSecret: process.env.JWT_SECRET || undefined,
+    jwtSecret: process.env.JWT_SECRET || kept?.jwtSecret,
     autoActivate: flag(process.env.AUTO_ACTIVATE),
     faults: flag(process.env.FAULTS),
-    dbPath: process.env.DB_PATH || undefined,
+    dbPath: process.env.DB_PATH || kept?.dbPath,
     corsOrigins: corsOrigins && corsOrigins.length > 0 ? corsOrigins : undefined,
     log: flag(process.env.LOG),
     signInLimitPerAddress: intFromEnv(
@@ -93,7 +121,10 @@ async function main(): Promise<void> {
   console.log(`Kovra back-end listening on ${server.url}`);
   if (options.faults) console.log(`Fault control enabled at ${server.url}/__faults`);
 
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -101,6 +132,14 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // Run by an npm script, the server's parent is npm, and a SIGTERM to npm ends npm without passing
+  // it on: a changed parent means whoever started the server is gone.
+  if (process.env.npm_lifecycle_event) {
+    const parent = process.ppid;
+    setInterval(() => {
+      if (process.ppid !== parent) stop();
+    }, 300).unref();
+  }
 }
 
 main().catch((err: unknown) => {

@@ -123,9 +123,11 @@ describe('requests of a production build', () => {
   beforeEach(() => {
     received.length = 0;
     (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+    jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
     (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
+    jest.restoreAllMocks();
   });
 
   const viaClient = (host: string) =>

@@ -1,3 +1,4 @@
+import { captureConsole } from '@test/helpers';
 import { renderApp } from '@test/renderApp';
 import { act, screen } from '@testing-library/react-native';
 
@@ -76,12 +77,19 @@ describe('navigation helpers', () => {
 
   it('opens nothing for an unknown name and leaves the stack as it was', async () => {
     const { app, nav } = await startAt();
+    const log = captureConsole();
     let opened = true;
     await act(async () => {
       opened =
         nav().open('/questions/abc') || nav().replace('/nowhere') || nav().openAndClear('/chat');
     });
+    log.restore();
     expect(opened).toBe(false);
+    expect(log.lines).toEqual([
+      'Route not found: /questions/abc',
+      'Route not found: /nowhere',
+      'Route not found: /chat',
+    ]);
     expect(app.routeNames()).toEqual(['DashboardScreen']);
   });
 
