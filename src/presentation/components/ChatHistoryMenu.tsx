@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRegistry, useWatch } from '@/core/providers';
 import { inter, palette } from '@/core/theme';
 import { chatColors } from '@/core/theme/chat';
+import { ASSISTANTS } from '@/data/catalogue';
 import { type ChatThread } from '@/data/models/chat';
 import { chatProvider } from '@/data/providers/chatProvider';
 import { _formatTime } from '@/presentation/components/chat/formatTime';
@@ -18,13 +19,31 @@ export interface ChatHistoryMenuProps {
   assistantId: string;
   /** Hides the panel. */
   onClose: () => void;
+  /**
+   * Shows another assistant's chat in place of this one (its conversation was just reopened).
+   * Without it, the conversation is reopened and the panel closed, and nothing more.
+   */
+  onOpenAssistant?: (assistantId: string) => void;
+}
+
+/**
+ * The assistant a listed conversation belongs to: a local thread names its assistant by id, a
+ * server session by key; a session whose kind names no assistant opens in the panel's own.
+ */
+export function ownerOf(thread: ChatThread, panelAssistantId: string) {
+  const type = thread.assistantType;
+  return (
+    ASSISTANTS.find((a) => a.id === type || a.key === type) ??
+    ASSISTANTS.find((a) => a.id === panelAssistantId) ??
+    ASSISTANTS[0]
+  );
 }
 
 /**
  * The chat history panel: every conversation the app knows of (all assistants), whether server
  * sessions are available, a new chat, a reload of the server list, and reopening a conversation.
  */
-export function ChatHistoryMenu({ assistantId, onClose }: ChatHistoryMenuProps) {
+export function ChatHistoryMenu({ assistantId, onClose, onOpenAssistant }: ChatHistoryMenuProps) {
   const registry = useRegistry();
   const state = useWatch(chatProvider);
   const insets = useSafeAreaInsets();
@@ -53,23 +72,40 @@ export function ChatHistoryMenu({ assistantId, onClose }: ChatHistoryMenuProps) 
   const choose = useCallback(
     (thread: ChatThread, isSession: boolean) => {
       lightTap();
+      const owner = ownerOf(thread, assistantId).id;
       if (isSession) {
         // The panel closes at once; the session's messages follow when they arrive.
-        void chat().loadAgentChatSession(thread.id, assistantId);
+        void chat().loadAgentChatSession(thread.id, owner);
         onClose();
       } else {
-        // Restores the conversation and hides the panel in one change.
+        // Restores the conversation into its own assistant's and hides the panel in one change.
         chat().loadChatThread(thread);
       }
+      if (owner !== assistantId) onOpenAssistant?.(owner);
     },
-    [chat, assistantId, onClose],
+    [chat, assistantId, onClose, onOpenAssistant],
   );
+
+  // On the web, Escape closes the panel, as Back does.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [onClose]);
 
   const renderItem = useCallback(
     ({ item }: { item: ChatThread }) => (
-      <ThreadRow thread={item} isSession={sessionIds.has(item.id)} onChoose={choose} />
+      <ThreadRow
+        thread={item}
+        owner={ownerOf(item, assistantId).title}
+        isSession={sessionIds.has(item.id)}
+        onChoose={choose}
+      />
     ),
-    [sessionIds, choose],
+    [sessionIds, choose, assistantId],
   );
 
   return (
@@ -193,17 +229,20 @@ const threadKey = (thread: ChatThread, index: number) => `${thread.id}#${index}`
 
 function ThreadRow({
   thread,
+  owner,
   isSession,
   onChoose,
 }: {
   thread: ChatThread;
+  /** The title of the assistant the conversation belongs to. */
+  owner: string;
   isSession: boolean;
   onChoose: (thread: ChatThread, isSession: boolean) => void;
 }) {
   const time = _formatTime(thread.lastMessageTime);
   return (
     <TapButton
-      label={`${thread.title}, ${time}, ${isSession ? 'synced' : 'on this phone'}`}
+      label={`${thread.title}, ${owner}, ${time}, ${isSession ? 'synced' : 'on this phone'}`}
       onPress={() => onChoose(thread, isSession)}
       style={styles.row}
       pressedStyle={styles.pressed}
@@ -212,9 +251,14 @@ function ThreadRow({
       <View
         style={[styles.dot, { backgroundColor: isSession ? chatColors.synced : chatColors.local }]}
       />
-      <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
-        {thread.title}
-      </Text>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+          {thread.title}
+        </Text>
+        <Text style={styles.rowOwner} numberOfLines={1}>
+          {owner}
+        </Text>
+      </View>
       <Text style={styles.rowTime}>{time}</Text>
     </TapButton>
   );
@@ -276,7 +320,9 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.75 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  rowTitle: { ...inter('regular'), flex: 1, color: palette.body, fontSize: 15 },
+  rowText: { flex: 1, gap: 2 },
+  rowTitle: { ...inter('regular'), color: palette.body, fontSize: 15 },
+  rowOwner: { ...inter('regular'), color: chatColors.quiet, fontSize: 12 },
   rowTime: { ...inter('regular'), color: chatColors.quiet, fontSize: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   emptyText: { ...inter('regular'), color: chatColors.quiet, fontSize: 14 },
