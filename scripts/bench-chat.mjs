@@ -189,6 +189,18 @@ async function longConversationRun(browser, appUrl, email) {
     const rows = page.getByTestId('chat-history-menu').getByTestId('chat-history-row-session');
     await rows.first().waitFor({ timeout: 30_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Where the reopening's time goes: the session's download, and the main thread's long tasks.
+    await page.evaluate(() => {
+      window.__benchTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__benchTasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask' });
+    });
+    if (process.env.BENCH_CHAT_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const clicked = await page.evaluate(() => performance.now());
     await rows.first().click();
     await page.waitForFunction(
@@ -211,6 +223,38 @@ async function longConversationRun(browser, appUrl, email) {
         ),
       question(MESSAGES - 1),
     );
+    if (process.env.BENCH_CHAT_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const self = new Map();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const dt = profile.timeDeltas;
+      profile.samples.forEach((id, i) => {
+        const f = byId.get(id).callFrame;
+        const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      console.log(
+        [...self.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 40)
+          .map(([k, v]) => `${v.toFixed(1)} ms ${k}`)
+          .join('\n'),
+      );
+    }
+    const { fetched, tasks } = await page.evaluate(
+      ({ clicked, shown }) => ({
+        fetched:
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/agent/get_chat/'))
+            .map((e) => e.responseEnd - clicked)
+            .at(-1) ?? NaN,
+        tasks: window.__benchTasks
+          .filter(([start]) => start >= clicked && start <= shown)
+          .map(([start, d]) => [Math.round(start - clicked), Math.round(d)]),
+      }),
+      { clicked, shown },
+    );
     await page.waitForTimeout(3000);
     const scroll = await scrollConversation(page, 4000, 5);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -220,7 +264,16 @@ async function longConversationRun(browser, appUrl, email) {
       () =>
         document.querySelectorAll('[data-testid="chat-screen"] [data-testid="user-bubble"]').length,
     );
-    return { emptyHeap, loadedHeap, loadMs: shown - clicked, endInView, scroll, bubbles };
+    return {
+      emptyHeap,
+      loadedHeap,
+      loadMs: shown - clicked,
+      endInView,
+      fetched,
+      tasks,
+      scroll,
+      bubbles,
+    };
   } finally {
     await context.close();
   }
@@ -353,20 +406,40 @@ export async function measureChat({ root, browser, appWebDir, ports, log }) {
         figure: `reopening a ${MESSAGES}-message session in the web build (tap to first frame)`,
         app: m((r) => r.loadMs),
         unit: 'ms',
+        target: { maxValue: 400 },
+      }),
+    );
+    const atEnd = runs.filter((r) => r.endInView).length;
+    rows.push(
+      row({
+        figure: 'its latest message in view in that first frame (runs)',
+        app: `${atEnd} of ${runs.length}`,
+        target: { text: 'all', check: atEnd === runs.length },
       }),
     );
     const scrolled = runs.filter((r) => r.scroll);
     if (scrolled.length > 0) {
+      const dropped = median(scrolled.map((r) => r.scroll.dropped));
+      const share = median(scrolled.map((r) => (100 * r.scroll.dropped) / r.scroll.frames));
       rows.push(
         row({
           figure: 'scrolling it at 4,000 px/s for 5 s: dropped frames',
-          app: median(scrolled.map((r) => r.scroll.dropped)),
+          app: dropped,
         }),
       );
       rows.push(
         row({
+          figure: 'the same, as a share of the frames drawn',
+          app: `${share.toFixed(0)}%`,
+          target: { text: '<= 10%', check: share <= 10 },
+        }),
+      );
+      const blank = median(scrolled.map((r) => r.scroll.blank));
+      rows.push(
+        row({
           figure: 'scrolling it: frames with no message in view',
-          app: median(scrolled.map((r) => r.scroll.blank)),
+          app: blank,
+          target: { text: '0', check: blank === 0 },
         }),
       );
     }
@@ -374,7 +447,7 @@ export async function measureChat({ root, browser, appWebDir, ports, log }) {
       `Long conversation (${runs.length} runs, 4x CPU throttling from the tap on the session on): ${runs
         .map(
           (r) =>
-            `heap ${(r.emptyHeap / MB).toFixed(2)} -> ${(r.loadedHeap / MB).toFixed(2)} MB, load ${Math.round(r.loadMs)} ms, ${r.bubbles} user bubbles in the page, scroll ${r.scroll ? `${r.scroll.frames} frames, ${r.scroll.dropped} dropped, ${r.scroll.blank} blank, ${Math.round(r.scroll.distance)} px` : 'no scrollable list found'}`,
+            `heap ${(r.emptyHeap / MB).toFixed(2)} -> ${(r.loadedHeap / MB).toFixed(2)} MB, load ${Math.round(r.loadMs)} ms (latest message in view: ${r.endInView ? 'yes' : 'no'}; long tasks [start, ms] ${JSON.stringify(r.tasks)}), ${r.bubbles} user bubbles in the page, scroll ${r.scroll ? `${r.scroll.frames} frames, ${r.scroll.dropped} dropped, ${r.scroll.blank} blank, ${Math.round(r.scroll.distance)} px` : 'no scrollable list found'}`,
         )
         .join('; ')}.`,
     );
@@ -427,7 +500,7 @@ if (
     for (const r of runs) {
       const s = r.scroll;
       log(
-        `load ${Math.round(r.loadMs)} ms, end in view at first frame: ${r.endInView}, ` +
+        `load ${Math.round(r.loadMs)} ms (session fetched at ${Math.round(r.fetched)} ms, long tasks [start, ms] ${JSON.stringify(r.tasks)}), end in view at first frame: ${r.endInView}, ` +
           `heap ${(r.emptyHeap / 1048576).toFixed(2)} -> ${(r.loadedHeap / 1048576).toFixed(2)} MB, ` +
           (s
             ? `scroll ${s.frames} frames, ${s.dropped} dropped, ${s.blank} blank, ${Math.round(s.distance)} px`

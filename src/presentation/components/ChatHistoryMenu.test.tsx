@@ -208,6 +208,30 @@ describe('ChatHistoryMenu', () => {
     expect(app.container.read(chatProvider).historyOf('1')).toHaveLength(1);
   });
 
+  it('names the assistant tied to a session of no named assistant, and opens it there', async () => {
+    storeSignedIn(testSecureStore);
+    const tied = session('S9', 'Pension plan', 10, 'MARKET_STATUS');
+    backend.getChats = () => ({
+      body: { chats: [tied, session('S8', 'Loose ends', 20, 'MARKET_STATUS')] },
+    });
+    backend.getChat = () => ({ body: tied });
+    const app = await openPanel();
+    await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
+    await panel().findAllByTestId('chat-history-row-session');
+    await act(() => app.container.notifier(chatProvider).loadAgentChatSession('S9', '3'));
+    await pastTapShield();
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+    expect(
+      panel().getByRole('button', { name: /^Pension plan, The Investor, / }),
+    ).toBeOnTheScreen();
+    // Tied to no conversation: it opens in this chat, and says so.
+    expect(panel().getByRole('button', { name: /^Loose ends, The Trader, / })).toBeOnTheScreen();
+
+    await fireEvent.press(panel().getByRole('button', { name: /^Pension plan,/ }));
+    expect(app.currentRoute()?.params).toMatchObject({ assistantKey: 'investor' });
+    expect(await screen.findByText('server re Pension plan')).toBeOnTheScreen();
+  });
+
   it('closes with one tap however fast the second comes, and the second reaches nothing under it', async () => {
     jest.useFakeTimers();
     const app = await renderApp('AssistantScreen', { overrides: chatBackendAt(server.url) });

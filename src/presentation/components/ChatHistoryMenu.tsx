@@ -28,12 +28,21 @@ export interface ChatHistoryMenuProps {
 
 /**
  * The assistant a listed conversation belongs to: a local thread names its assistant by id, a
- * server session by key; a session whose kind names no assistant opens in the panel's own.
+ * server session by key. A session whose kind names no assistant (every session the app opens is
+ * of one kind) belongs to the assistant whose conversation is tied to it, else it opens in the
+ * panel's own.
  */
-export function ownerOf(thread: ChatThread, panelAssistantId: string) {
+export function ownerOf(
+  thread: ChatThread,
+  panelAssistantId: string,
+  agentChatIds: ReadonlyMap<string, string | null>,
+) {
   const type = thread.assistantType;
+  const known = ASSISTANTS.find((a) => a.id === type || a.key === type);
+  if (known) return known;
+  const tied = [...agentChatIds].find(([, session]) => session === thread.id)?.[0];
   return (
-    ASSISTANTS.find((a) => a.id === type || a.key === type) ??
+    ASSISTANTS.find((a) => a.id === tied) ??
     ASSISTANTS.find((a) => a.id === panelAssistantId) ??
     ASSISTANTS[0]
   );
@@ -72,7 +81,7 @@ export function ChatHistoryMenu({ assistantId, onClose, onOpenAssistant }: ChatH
   const choose = useCallback(
     (thread: ChatThread, isSession: boolean) => {
       lightTap();
-      const owner = ownerOf(thread, assistantId).id;
+      const owner = ownerOf(thread, assistantId, registry.read(chatProvider).agentChatIds).id;
       if (isSession) {
         // The panel closes at once; the session's messages follow when they arrive.
         void chat().loadAgentChatSession(thread.id, owner);
@@ -83,7 +92,7 @@ export function ChatHistoryMenu({ assistantId, onClose, onOpenAssistant }: ChatH
       }
       if (owner !== assistantId) onOpenAssistant?.(owner);
     },
-    [chat, assistantId, onClose, onOpenAssistant],
+    [chat, registry, assistantId, onClose, onOpenAssistant],
   );
 
   // On the web, Escape closes the panel, as Back does.
@@ -100,12 +109,12 @@ export function ChatHistoryMenu({ assistantId, onClose, onOpenAssistant }: ChatH
     ({ item }: { item: ChatThread }) => (
       <ThreadRow
         thread={item}
-        owner={ownerOf(item, assistantId).title}
+        owner={ownerOf(item, assistantId, state.agentChatIds).title}
         isSession={sessionIds.has(item.id)}
         onChoose={choose}
       />
     ),
-    [sessionIds, choose, assistantId],
+    [sessionIds, choose, assistantId, state.agentChatIds],
   );
 
   return (

@@ -90,6 +90,7 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
     // Distance from the end (the inverted list's offset).
     const position = useRef({ key: '', offset: 0 });
     const [away, setAway] = useState({ key: '', away: false });
+    const shownAway = useRef(away);
     const awayFromEnd = away.key === conversationKey && away.away;
     const [scroll] = useState(() => new Animated.Value(0));
     const animating = useRef(false);
@@ -128,11 +129,11 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
         const offset = e.nativeEvent.contentOffset.y;
         position.current = { key: conversationKey, offset };
         const isAway = offset > AWAY_FROM_END;
-        setAway((was) =>
-          was.key === conversationKey && was.away === isAway
-            ? was
-            : { key: conversationKey, away: isAway },
-        );
+        // Scroll events come every frame: the state is touched only when the answer changes.
+        const was = shownAway.current;
+        if (was.key === conversationKey && was.away === isAway) return;
+        shownAway.current = { key: conversationKey, away: isAway };
+        setAway(shownAway.current);
       },
       [conversationKey],
     );
@@ -191,9 +192,9 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
           style={styles.fill}
           // A conversation shorter than the screen starts at its top, as an upright list would.
           contentContainerStyle={styles.growToTop}
-          initialNumToRender={12}
-          maxToRenderPerBatch={8}
-          windowSize={9}
+          initialNumToRender={6}
+          maxToRenderPerBatch={10}
+          windowSize={7}
           testID="chat-conversation"
         />
         {awayFromEnd ? (
