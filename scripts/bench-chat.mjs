@@ -456,13 +456,14 @@ export async function measureChat({ root, browser, appWebDir, ports, log }) {
 }
 
 // `node scripts/bench-chat.mjs`: the long conversation alone, on free ports, against a web export
-// of its own (dist/bench/chat-web; BENCH_SKIP_EXPORT=1 reuses it). Prints each run.
+// of its own (dist/bench/chat-web, or BENCH_CHAT_WEB_DIR; BENCH_SKIP_EXPORT=1 reuses it). Prints
+// each run.
 if (
   process.argv[1] &&
   resolve(process.argv[1]) === resolve(import.meta.dirname, 'bench-chat.mjs')
 ) {
   const root = resolve(import.meta.dirname, '..');
-  const appWebDir = resolve(root, 'dist/bench/chat-web');
+  const appWebDir = resolve(root, process.env.BENCH_CHAT_WEB_DIR ?? 'dist/bench/chat-web');
   const { freePort } = await import('./net.mjs');
   const started = Date.now();
   const log = (text) =>
