@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -152,7 +152,6 @@ export function ChatScreen() {
 
   const showHistory = useCallback(() => chat().showHistory(), [chat]);
   const hideHistory = useCallback(() => chat().hideHistory(), [chat]);
-  const shielded = useTapShield(isHistoryVisible);
 
   // Back (Android's button, the browser's) closes the panel before the screen; leaving the
   // screen any way hides it, so the next chat does not open under it.
@@ -182,81 +181,82 @@ export function ChatScreen() {
     <AppBackground testID="chat-screen">
       {/* Under the history panel the chat is out of reach of screen readers and the keyboard. */}
       <MenuCover covered={isHistoryVisible}>
-        <Animated.View
-          pointerEvents={shielded ? 'none' : 'auto'}
-          style={[
-            styles.fill,
-            { opacity: fade, paddingTop: insets.top, paddingBottom: insets.bottom },
-          ]}
-        >
-          <KeyboardAvoidingView
-            style={styles.fill}
-            behavior={Platform.OS === 'web' ? undefined : 'padding'}
-            enabled={Platform.OS !== 'web'}
+        <TapShield panelVisible={isHistoryVisible}>
+          <Animated.View
+            style={[
+              styles.fill,
+              { opacity: fade, paddingTop: insets.top, paddingBottom: insets.bottom },
+            ]}
           >
-            <View style={styles.topBar}>
-              <TopBarButton
-                icon="history"
-                label="Chat history"
-                onPress={() => {
-                  lightTap();
-                  showHistory();
-                }}
-                testID="chat-history-button"
-              />
-              <TopBarButton
-                icon="close"
-                label="Close chat"
-                onPress={() => {
-                  lightTap();
-                  navigation.close();
-                }}
-                testID="chat-close-button"
-              />
-            </View>
-
-            <View style={styles.header}>
-              <AssetImage
-                source={AVATARS[assistant.avatarPath as keyof typeof AVATARS]}
-                style={styles.avatar}
-                accessibilityLabel={`${assistantTitle} avatar`}
-                testID="chat-avatar"
-                fallback={
-                  <View
-                    style={[styles.avatar, styles.avatarFallback]}
-                    testID="chat-avatar-fallback"
-                  >
-                    <MaterialIcons name="person" size={32} color={palette.royal} />
-                  </View>
-                }
-              />
-              <View style={styles.headerText}>
-                <Text style={styles.title} accessibilityRole="header">
-                  {assistantTitle}
-                </Text>
-                <Text style={styles.description}>{assistant.description}</Text>
+            <KeyboardAvoidingView
+              style={styles.fill}
+              behavior={Platform.OS === 'web' ? undefined : 'padding'}
+              enabled={Platform.OS !== 'web'}
+            >
+              <View style={styles.topBar}>
+                <TopBarButton
+                  icon="history"
+                  label="Chat history"
+                  onPress={() => {
+                    lightTap();
+                    showHistory();
+                  }}
+                  testID="chat-history-button"
+                />
+                <TopBarButton
+                  icon="close"
+                  label="Close chat"
+                  onPress={() => {
+                    lightTap();
+                    navigation.close();
+                  }}
+                  testID="chat-close-button"
+                />
               </View>
-            </View>
 
-            <ConversationList
-              ref={listRef}
-              messages={messages}
-              loading={loading}
-              assistantTitle={assistantTitle}
-              maxBubbleWidth={width * chatSizes.bubbleWidthShare}
-              empty={<SuggestedPrompts prompts={prompts} busy={loading} onPick={pickPrompt} />}
-              onCopy={copy}
-              onLinkPress={setLinkToOpen}
-              onRetry={retry}
-            />
+              <View style={styles.header}>
+                <AssetImage
+                  source={AVATARS[assistant.avatarPath as keyof typeof AVATARS]}
+                  style={styles.avatar}
+                  accessibilityLabel={`${assistantTitle} avatar`}
+                  testID="chat-avatar"
+                  fallback={
+                    <View
+                      style={[styles.avatar, styles.avatarFallback]}
+                      testID="chat-avatar-fallback"
+                    >
+                      <MaterialIcons name="person" size={32} color={palette.royal} />
+                    </View>
+                  }
+                />
+                <View style={styles.headerText}>
+                  <Text style={styles.title} accessibilityRole="header">
+                    {assistantTitle}
+                  </Text>
+                  <Text style={styles.description}>{assistant.description}</Text>
+                </View>
+              </View>
 
-            <ChatInputBar
-              ref={inputRef}
-              loading={loading}
-              onSend={(text) => void _sendMessage(text)}
-            />
-          </KeyboardAvoidingView>
-        </Animated.View>
+              <ConversationList
+                ref={listRef}
+                messages={messages}
+                loading={loading}
+                assistantTitle={assistantTitle}
+                maxBubbleWidth={width * chatSizes.bubbleWidthShare}
+                empty={<SuggestedPrompts prompts={prompts} busy={loading} onPick={pickPrompt} />}
+                onCopy={copy}
+                onLinkPress={setLinkToOpen}
+                onRetry={retry}
+              />
+
+              <ChatInputBar
+                ref={inputRef}
+                loading={loading}
+                onSend={(text) => void _sendMessage(text)}
+              />
+            </KeyboardAvoidingView>
+          </Animated.View>
+        </TapShield>
       </MenuCover>
 
       {/* Read out by screen readers when a reply arrives. */}
@@ -300,10 +300,11 @@ function useReplyAnnouncement(messages: readonly ChatMessage[], assistantTitle: 
 }
 
 /**
- * True for a moment after the history panel closes, and after a chat screen opened from it: the
- * rest of the tap that closed it (a double tap's second) must not reach what was under it.
+ * Lets no tap through for a moment after the history panel closes, and after a chat screen opened
+ * from it: the rest of the tap that closed it (a double tap's second) must not reach what was
+ * under it. Its own state, so that raising and lowering it redraws nothing of the chat.
  */
-function useTapShield(panelVisible: boolean): boolean {
+function TapShield({ panelVisible, children }: { panelVisible: boolean; children: ReactNode }) {
   const [shielded, setShielded] = useState(() => {
     const opened = shieldNextChatScreen;
     shieldNextChatScreen = false;
@@ -319,7 +320,11 @@ function useTapShield(panelVisible: boolean): boolean {
     const timer = setTimeout(() => setShielded(false), TAP_SHIELD_MS);
     return () => clearTimeout(timer);
   }, [shielded]);
-  return shielded;
+  return (
+    <View style={styles.fill} pointerEvents={shielded ? 'none' : 'auto'}>
+      {children}
+    </View>
+  );
 }
 
 /** The top bar's buttons. */
