@@ -128,7 +128,9 @@ test.describe('on a short screen', () => {
     await expect(chat(page).getByText('Bonds now?', { exact: true })).toBeVisible();
     await expect(input).toBeEditable({ timeout: 15_000 });
     await expect(chat(page).getByTestId('assistant-bubble')).toHaveCount(3);
-    const last = chat(page).getByTestId('assistant-bubble').last();
+    const last = chat(page).locator(
+      '[aria-label="You: Bonds now?"] + [data-testid="assistant-bubble"]',
+    );
     await expect(last).toBeInViewport();
     await expect(chat(page).getByRole('button', { name: 'Scroll to bottom' })).toHaveCount(0);
 
@@ -171,8 +173,135 @@ test('a chat path that keeps failing gives the fallback reply @faults', async ({
       reply.getByText('Focus on risk management - never risk more than 2% per trade'),
     ).toBeVisible();
     await expect(chat(page).getByText('Thinking...')).toHaveCount(0);
+    // Marked as canned, with a Retry that asks again once the assistant is back.
+    const mark = chat(page).getByTestId('fallback-mark');
+    await expect(
+      mark.getByText("Couldn't reach The Trader. This is a general answer, not a live one."),
+    ).toBeVisible();
     await shoot(page, 'fallback-reply');
+    await mark.getByRole('button', { name: 'Retry' }).click();
+    await expect(chat(page).getByTestId('chat-input')).toBeEditable({ timeout: 15_000 });
+    await expect(chat(page).getByLabel('You: What price for gold?', { exact: true })).toHaveCount(
+      2,
+    );
+    await expect(chat(page).getByTestId('assistant-bubble')).toHaveCount(2);
+    await expect(chat(page).getByTestId('fallback-mark')).toHaveCount(1);
   } finally {
     await resetFaults();
   }
+});
+
+/**
+ * `count` Trader exchanges of the account, made through the chatbot and then taken over by one
+ * server session (as the substitute back-end does for a session opened after them).
+ */
+async function longSession(account: { email: string; password: string }, count: number) {
+  const post = (path: string, headers: Record<string, string>, body: string) =>
+    fetch(`${apiUrl}${path}`, { method: 'POST', headers, body });
+  const token = await post(
+    '/api/user/auth/token/',
+    { 'Content-Type': 'application/json' },
+    JSON.stringify(account),
+  );
+  const { access } = (await token.json()) as { access: string };
+  const auth = { Authorization: `Bearer ${access}` };
+  const ask = async (i: number) => {
+    const res = await post(
+      '/api/chatbot/msg/',
+      { ...auth, 'Content-Type': 'application/json' },
+      JSON.stringify({ message: `Question ${i + 1}?` }),
+    );
+    expect(res.status).toBe(200);
+  };
+  // Fifty at a time; the last alone, so that it is the session's last message.
+  for (let start = 0; start < count - 1; start += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, count - 1 - start) }, (_, i) => ask(start + i)),
+    );
+  }
+  await ask(count - 1);
+  const session = await post(
+    '/agent/new_chat',
+    { ...auth, 'Content-Type': 'application/x-www-form-urlencoded' },
+    'function=MARKET_STATUS&hello=10',
+  );
+  expect(session.status).toBe(200);
+}
+
+test('a 2,000-message session reopens at its latest exchange; a send and one tap on "Scroll to bottom" reach the end', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const account = await signedInOnDashboard(page);
+  await longSession(account, 2000);
+  await page.getByTestId('dashboard-start-chat').click();
+  await page.getByRole('button', { name: 'Chat with The Trader' }).click();
+  await chat(page).getByRole('button', { name: 'Chat history' }).click();
+  await panel(page).getByTestId('chat-history-row-session').first().click();
+  const latest = chat(page).getByLabel('You: Question 2000?', { exact: true });
+  await expect(latest).toBeInViewport({ timeout: 30_000 });
+  await shoot(page, 'long-session-reopened');
+
+  await send(page, 'And what now?');
+  const reply = chat(page).locator(
+    '[aria-label="You: And what now?"] + [data-testid="assistant-bubble"]',
+  );
+  await expect(chat(page).getByLabel('You: And what now?', { exact: true })).toBeInViewport();
+  await expect(reply).toBeInViewport();
+
+  // Far up the conversation, then one tap.
+  const list = chat(page).getByTestId('chat-conversation');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 20; i += 1) await page.mouse.wheel(0, -3000);
+  await expect(reply).not.toBeInViewport();
+  const jump = chat(page).getByRole('button', { name: 'Scroll to bottom' });
+  await jump.click();
+  await expect(reply).toBeInViewport();
+  await expect(jump).toHaveCount(0);
+});
+
+test('the history panel: a double click closes it and reaches nothing under it; Back and Escape close it first; the field keeps focus around a send', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signedInAtPicker(page);
+  await page.getByRole('button', { name: 'Chat with The Trader' }).click();
+  const input = chat(page).getByTestId('chat-input');
+
+  // Sent with the button, the reply awaited, the reply in: typing goes on into the field.
+  await input.fill('Bitcoin trend?');
+  await chat(page).getByRole('button', { name: 'Send' }).click();
+  await expect(input).toBeFocused();
+  await expect(input).toBeEditable({ timeout: 15_000 });
+  await expect(input).toBeFocused();
+  await page.keyboard.type('And ETH?');
+  await expect(input).toHaveValue('And ETH?');
+
+  const history = chat(page).getByRole('button', { name: 'Chat history' });
+  await history.click();
+  const close = (await panel(page)
+    .getByRole('button', { name: 'Close chat history' })
+    .boundingBox())!;
+  await page.mouse.dblclick(close.x + close.width / 2, close.y + close.height / 2);
+  await expect(panel(page)).toHaveCount(0);
+  await expect(chat(page)).toBeVisible();
+  await page.waitForTimeout(600);
+  await expect(chat(page)).toBeVisible();
+
+  await history.click();
+  await expect(panel(page)).toBeVisible();
+  await page.goBack();
+  await expect(panel(page)).toHaveCount(0);
+  await expect(chat(page)).toBeVisible();
+
+  await history.click();
+  await expect(panel(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(panel(page)).toHaveCount(0);
+  await expect(chat(page)).toBeVisible();
+
+  await page.goBack();
+  await expect(chat(page)).toHaveCount(0);
+  await expect(page.getByTestId('assistant-screen')).toBeVisible();
 });

@@ -21,8 +21,13 @@ export async function openMenu(page: Page, host: string): Promise<void> {
   await expect(menu(page)).toBeVisible();
 }
 
-/** A fresh, activated account, signed in and on the dashboard (the questionnaire skipped). */
-export async function signedInOnDashboard(page: Page): Promise<void> {
+/**
+ * A fresh, activated account, signed in and on the dashboard (the questionnaire skipped). Gives
+ * its credentials, for a journey that prepares data through the back-end's own calls.
+ */
+export async function signedInOnDashboard(
+  page: Page,
+): Promise<{ email: string; password: string }> {
   const email = `pages.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
   const res = await fetch(`${apiUrl}${SIGN_UP_PATH}`, {
     method: 'POST',
@@ -46,4 +51,5 @@ export async function signedInOnDashboard(page: Page): Promise<void> {
   }
   await expect(page.getByTestId('dashboard-screen')).toBeVisible();
   await expect(onboarding).toHaveCount(0);
+  return { email, password: PASSWORD };
 }

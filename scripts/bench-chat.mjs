@@ -1,7 +1,7 @@
 // The chat figures of `npm run bench`: the Jest benchmarks (chat state, chat screen) and a long
 // conversation in the web build.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { median, row } from './bench-lib.mjs';
@@ -10,6 +10,7 @@ import { serveStatic } from './serveStatic.mjs';
 
 const PASSWORD = 'bench-secret-1';
 const MESSAGES = 2000;
+const question = (i) => `Question number ${i + 1} about the market?`;
 
 /** A "name: 1.234 ms" figure printed by the chat-state benchmark. */
 export function printedFigure(output, name) {
@@ -58,19 +59,21 @@ async function accountWithLongSession(apiUrl, count) {
   const token = await fetch(`${apiUrl}/api/user/auth/token/`, json({ email, password: PASSWORD }));
   const { access } = await token.json();
   const auth = { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' };
-  for (let start = 0; start < count; start += 50) {
+  const ask = (i) =>
+    fetch(`${apiUrl}/api/chatbot/msg/`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ message: question(i) }),
+    }).then((r) => {
+      if (r.status !== 200) throw new Error(`chatbot answered ${r.status}`);
+    });
+  // Fifty at a time; the last one alone, so that it is the session's last message.
+  for (let start = 0; start < count - 1; start += 50) {
     await Promise.all(
-      Array.from({ length: Math.min(50, count - start) }, (_, i) =>
-        fetch(`${apiUrl}/api/chatbot/msg/`, {
-          method: 'POST',
-          headers: auth,
-          body: JSON.stringify({ message: `Question number ${start + i + 1} about the market?` }),
-        }).then((r) => {
-          if (r.status !== 200) throw new Error(`chatbot answered ${r.status}`);
-        }),
-      ),
+      Array.from({ length: Math.min(50, count - 1 - start) }, (_, i) => ask(start + i)),
     );
   }
+  await ask(count - 1);
   const session = await fetch(`${apiUrl}/agent/new_chat`, {
     method: 'POST',
     headers: {
@@ -186,6 +189,18 @@ async function longConversationRun(browser, appUrl, email) {
     const rows = page.getByTestId('chat-history-menu').getByTestId('chat-history-row-session');
     await rows.first().waitFor({ timeout: 30_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Where the reopening's time goes: the session's download, and the main thread's long tasks.
+    await page.evaluate(() => {
+      window.__benchTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__benchTasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask' });
+    });
+    if (process.env.BENCH_CHAT_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const clicked = await page.evaluate(() => performance.now());
     await rows.first().click();
     await page.waitForFunction(
@@ -195,8 +210,50 @@ async function longConversationRun(browser, appUrl, email) {
       null,
       { timeout: 60_000 },
     );
-    const shown = await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame((t) => done(t))),
+    // The first frame with the conversation, and whether its latest message is in view in it.
+    const { shown, endInView } = await page.evaluate(
+      (last) =>
+        new Promise((done) =>
+          requestAnimationFrame((t) => {
+            const bubble = document.querySelector(`[aria-label="You: ${last}"]`);
+            const r = bubble?.getBoundingClientRect();
+            const endInView = !!r && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight;
+            done({ shown: t, endInView });
+          }),
+        ),
+      question(MESSAGES - 1),
+    );
+    if (process.env.BENCH_CHAT_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const self = new Map();
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      const dt = profile.timeDeltas;
+      profile.samples.forEach((id, i) => {
+        const f = byId.get(id).callFrame;
+        const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      console.log(
+        [...self.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 40)
+          .map(([k, v]) => `${v.toFixed(1)} ms ${k}`)
+          .join('\n'),
+      );
+    }
+    const { fetched, tasks } = await page.evaluate(
+      ({ clicked, shown }) => ({
+        fetched:
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/agent/get_chat/'))
+            .map((e) => e.responseEnd - clicked)
+            .at(-1) ?? NaN,
+        tasks: window.__benchTasks
+          .filter(([start]) => start >= clicked && start <= shown)
+          .map(([start, d]) => [Math.round(start - clicked), Math.round(d)]),
+      }),
+      { clicked, shown },
     );
     await page.waitForTimeout(3000);
     const scroll = await scrollConversation(page, 4000, 5);
@@ -207,7 +264,16 @@ async function longConversationRun(browser, appUrl, email) {
       () =>
         document.querySelectorAll('[data-testid="chat-screen"] [data-testid="user-bubble"]').length,
     );
-    return { emptyHeap, loadedHeap, loadMs: shown - clicked, scroll, bubbles };
+    return {
+      emptyHeap,
+      loadedHeap,
+      loadMs: shown - clicked,
+      endInView,
+      fetched,
+      tasks,
+      scroll,
+      bubbles,
+    };
   } finally {
     await context.close();
   }
@@ -340,20 +406,40 @@ export async function measureChat({ root, browser, appWebDir, ports, log }) {
         figure: `reopening a ${MESSAGES}-message session in the web build (tap to first frame)`,
         app: m((r) => r.loadMs),
         unit: 'ms',
+        target: { maxValue: 400 },
+      }),
+    );
+    const atEnd = runs.filter((r) => r.endInView).length;
+    rows.push(
+      row({
+        figure: 'its latest message in view in that first frame (runs)',
+        app: `${atEnd} of ${runs.length}`,
+        target: { text: 'all', check: atEnd === runs.length },
       }),
     );
     const scrolled = runs.filter((r) => r.scroll);
     if (scrolled.length > 0) {
+      const dropped = median(scrolled.map((r) => r.scroll.dropped));
+      const share = median(scrolled.map((r) => (100 * r.scroll.dropped) / r.scroll.frames));
       rows.push(
         row({
           figure: 'scrolling it at 4,000 px/s for 5 s: dropped frames',
-          app: median(scrolled.map((r) => r.scroll.dropped)),
+          app: dropped,
         }),
       );
       rows.push(
         row({
+          figure: 'the same, as a share of the frames drawn',
+          app: `${share.toFixed(0)}%`,
+          target: { text: '<= 10%', check: share <= 10 },
+        }),
+      );
+      const blank = median(scrolled.map((r) => r.scroll.blank));
+      rows.push(
+        row({
           figure: 'scrolling it: frames with no message in view',
-          app: median(scrolled.map((r) => r.scroll.blank)),
+          app: blank,
+          target: { text: '0', check: blank === 0 },
         }),
       );
     }
@@ -361,10 +447,69 @@ export async function measureChat({ root, browser, appWebDir, ports, log }) {
       `Long conversation (${runs.length} runs, 4x CPU throttling from the tap on the session on): ${runs
         .map(
           (r) =>
-            `heap ${(r.emptyHeap / MB).toFixed(2)} -> ${(r.loadedHeap / MB).toFixed(2)} MB, load ${Math.round(r.loadMs)} ms, ${r.bubbles} user bubbles in the page, scroll ${r.scroll ? `${r.scroll.frames} frames, ${r.scroll.dropped} dropped, ${r.scroll.blank} blank, ${Math.round(r.scroll.distance)} px` : 'no scrollable list found'}`,
+            `heap ${(r.emptyHeap / MB).toFixed(2)} -> ${(r.loadedHeap / MB).toFixed(2)} MB, load ${Math.round(r.loadMs)} ms (latest message in view: ${r.endInView ? 'yes' : 'no'}; long tasks [start, ms] ${JSON.stringify(r.tasks)}), ${r.bubbles} user bubbles in the page, scroll ${r.scroll ? `${r.scroll.frames} frames, ${r.scroll.dropped} dropped, ${r.scroll.blank} blank, ${Math.round(r.scroll.distance)} px` : 'no scrollable list found'}`,
         )
         .join('; ')}.`,
     );
   }
   return { rows, notes };
+}
+
+// `node scripts/bench-chat.mjs`: the long conversation alone, on free ports, against a web export
+// of its own (dist/bench/chat-web, or BENCH_CHAT_WEB_DIR; BENCH_SKIP_EXPORT=1 reuses it). Prints
+// each run.
+if (
+  process.argv[1] &&
+  resolve(process.argv[1]) === resolve(import.meta.dirname, 'bench-chat.mjs')
+) {
+  const root = resolve(import.meta.dirname, '..');
+  const appWebDir = resolve(root, process.env.BENCH_CHAT_WEB_DIR ?? 'dist/bench/chat-web');
+  const { freePort } = await import('./net.mjs');
+  const started = Date.now();
+  const log = (text) =>
+    console.log(`[bench-chat ${((Date.now() - started) / 1000).toFixed(0)}s] ${text}`);
+  const ports = { api: await freePort(), chatApp: await freePort() };
+  if (!process.env.BENCH_SKIP_EXPORT || !existsSync(appWebDir)) {
+    log('exporting the web build');
+    rmSync(appWebDir, { recursive: true, force: true });
+    const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', appWebDir], {
+      cwd: root,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${ports.api}`,
+      },
+    });
+    if (exported.status !== 0) throw new Error(exported.stderr.slice(-4000));
+  }
+  // The export names its back-end; a reused one keeps the port it was made for.
+  const baked = /http:\/\/127\.0\.0\.1:(\d+)/.exec(
+    readdirSync(resolve(appWebDir, '_expo/static/js/web'))
+      .map((f) => readFileSync(resolve(appWebDir, '_expo/static/js/web', f), 'utf8'))
+      .join('\n'),
+  );
+  if (baked) ports.api = Number(baked[1]);
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const runs = await longConversation({ root, browser, appWebDir, ports, log });
+    for (const r of runs) {
+      const s = r.scroll;
+      log(
+        `load ${Math.round(r.loadMs)} ms (session fetched at ${Math.round(r.fetched)} ms, long tasks [start, ms] ${JSON.stringify(r.tasks)}), end in view at first frame: ${r.endInView}, ` +
+          `heap ${(r.emptyHeap / 1048576).toFixed(2)} -> ${(r.loadedHeap / 1048576).toFixed(2)} MB, ` +
+          (s
+            ? `scroll ${s.frames} frames, ${s.dropped} dropped, ${s.blank} blank, ${Math.round(s.distance)} px`
+            : 'no scroller'),
+      );
+    }
+    log(`median load ${Math.round(median(runs.map((r) => r.loadMs)))} ms`);
+  } finally {
+    await browser.close();
+  }
 }

@@ -22,6 +22,10 @@ export const chatColors = {
   local: palette.accent,
   errorText: '#FF6B6B',
   errorStrip: 'rgba(211, 47, 47, 0.15)',
+  /** The mark under a canned reply. */
+  fallbackStrip: 'rgba(229, 101, 27, 0.14)',
+  fallbackBorder: 'rgba(229, 101, 27, 0.45)',
+  fallbackText: '#FFD2B8',
   /** The picker's box for a card picture that cannot be loaded. */
   cardFallback: '#0A2A6E',
 } as const;

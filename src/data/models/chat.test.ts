@@ -213,6 +213,19 @@ describe('serialised forms and value semantics', () => {
     expect(answered.equals(m)).toBe(false);
   });
 
+  it('tells a canned reply apart by its flag alone, which no text or JSON form carries', () => {
+    const live = new ChatMessage({ user: 'u', model: 'r', timestamp: T0 });
+    const canned = live.copyWith({ isFallback: true });
+    expect(canned.isFallback).toBe(true);
+    expect(canned.copyWith({ model: 's' }).isFallback).toBe(true);
+    expect(canned.equals(live)).toBe(false);
+    expect(canned.toString()).toBe(live.toString());
+    expect(canned.toJson()).toEqual(live.toJson());
+    const reply = new ChatResponse({ threadId: '', response: 'r', isFallback: true });
+    expect(reply.equals(new ChatResponse({ threadId: '', response: 'r' }))).toBe(false);
+    expect(JSON.stringify(reply)).toBe('{"threadId":"","response":"r","timestamp":null}');
+  });
+
   it('round-trips sessions and messages through toJson', () => {
     const s = new AgentChatSession({
       id: '9',

@@ -279,17 +279,24 @@ export class ChatMessage {
   readonly model: string | null;
   readonly timestamp: DateTime;
   readonly isLoading: boolean;
+  /**
+   * The reply is the canned one made up when the assistant could not be reached. A mark beside
+   * the text, never part of it: the screen labels such a reply and offers to send again.
+   */
+  readonly isFallback: boolean;
 
   constructor(fields: {
     user: string;
     model?: string | null;
     timestamp: DateTime;
     isLoading?: boolean;
+    isFallback?: boolean;
   }) {
     this.user = fields.user;
     this.model = fields.model ?? null;
     this.timestamp = fields.timestamp;
     this.isLoading = fields.isLoading ?? false;
+    this.isFallback = fields.isFallback ?? false;
   }
 
   copyWith(changes: {
@@ -297,12 +304,14 @@ export class ChatMessage {
     model?: string | null;
     timestamp?: DateTime;
     isLoading?: boolean;
+    isFallback?: boolean;
   }): ChatMessage {
     return new ChatMessage({
       user: changes.user ?? this.user,
       model: changes.model !== undefined ? changes.model : this.model,
       timestamp: changes.timestamp ?? this.timestamp,
       isLoading: changes.isLoading ?? this.isLoading,
+      isFallback: changes.isFallback ?? this.isFallback,
     });
   }
 
@@ -315,15 +324,19 @@ export class ChatMessage {
     };
   }
 
+  // The fallback mark counts for equality, but stays out of the text and JSON forms, which are
+  // the ones the back-end and the logs know.
   equals(other: unknown): boolean {
     return (
       this === other ||
-      (other instanceof ChatMessage && fieldsEqual(this.recordFields(), other.recordFields()))
+      (other instanceof ChatMessage &&
+        this.isFallback === other.isFallback &&
+        fieldsEqual(this.recordFields(), other.recordFields()))
     );
   }
 
   hashCode(): number {
-    return hashRecord('ChatMessage', this.recordFields());
+    return hashRecord('ChatMessage', [...this.recordFields(), ['isFallback', this.isFallback]]);
   }
 
   toString(): string {
@@ -436,11 +449,19 @@ export class ChatResponse {
   readonly response: string;
   /** Kept as the text the back-end sent; never parsed. */
   readonly timestamp: string | null;
+  /** Made up by the app after the endpoint failed, not an answer of the assistant. */
+  readonly isFallback: boolean;
 
-  constructor(fields: { threadId: string; response: string; timestamp?: string | null }) {
+  constructor(fields: {
+    threadId: string;
+    response: string;
+    timestamp?: string | null;
+    isFallback?: boolean;
+  }) {
     this.threadId = fields.threadId;
     this.response = fields.response;
     this.timestamp = fields.timestamp ?? null;
+    this.isFallback = fields.isFallback ?? false;
   }
 
   /** Builds the reply from a decoded JSON object; throws `ChatParseError` otherwise. */
@@ -452,15 +473,18 @@ export class ChatResponse {
     return { threadId: this.threadId, response: this.response, timestamp: this.timestamp };
   }
 
+  // As for messages: the fallback mark counts for equality, outside the text and JSON forms.
   equals(other: unknown): boolean {
     return (
       this === other ||
-      (other instanceof ChatResponse && fieldsEqual(this.recordFields(), other.recordFields()))
+      (other instanceof ChatResponse &&
+        this.isFallback === other.isFallback &&
+        fieldsEqual(this.recordFields(), other.recordFields()))
     );
   }
 
   hashCode(): number {
-    return hashRecord('ChatResponse', this.recordFields());
+    return hashRecord('ChatResponse', [...this.recordFields(), ['isFallback', this.isFallback]]);
   }
 
   toString(): string {

@@ -319,6 +319,9 @@ describe('fallback replies (fake clock)', () => {
     expect(Date.now() - start).toBe(4000);
     const s = state();
     expect(s.historyOf('2')[0].model).toMatch(/^Hello! I'm The Trader,/);
+    // The mark is a flag of the message, kept by its local thread, never part of the text.
+    expect(s.historyOf('2')[0].isFallback).toBe(true);
+    expect(s.savedThreads[0].messages[0].isFallback).toBe(true);
     expect(s.threadIds.get('2')).toBe('');
     expect(s.isLoading('2')).toBe(false);
   });

@@ -191,7 +191,7 @@ export class ChatNotifier extends StateNotifier<ChatState> {
       this.state = this.state.copyWith({
         threadIds: withEntry(this.state.threadIds, assistantId, reply.threadId),
       });
-      this._addAIResponse(assistantId, reply.response, context.sent);
+      this._addAIResponse(assistantId, reply.response, context.sent, reply.isFallback);
       this._updateSavedThread(assistantId, message);
     } catch (error) {
       this.handleSendError(assistantId, error, context);
@@ -199,16 +199,22 @@ export class ChatNotifier extends StateNotifier<ChatState> {
   }
 
   /**
-   * Writes the reply into the message it answers (`sent`, the last message when not given) and,
-   * for a reply with text, saves the conversation as a local thread.
+   * Writes the reply into the message it answers (`sent`, the last message when not given), with
+   * the mark of a canned reply when it is one, and, for a reply with text, saves the conversation
+   * as a local thread.
    */
-  _addAIResponse(assistantId: string, response: string, sent: ChatMessage | null = null): void {
+  _addAIResponse(
+    assistantId: string,
+    response: string,
+    sent: ChatMessage | null = null,
+    isFallback = false,
+  ): void {
     const s = this.state;
     const history = s.historyOf(assistantId);
     if (history.length === 0) return;
     const found = sent === null ? -1 : history.lastIndexOf(sent);
     const index = found < 0 ? history.length - 1 : found;
-    const answered = history[index].copyWith({ model: response, isLoading: false });
+    const answered = history[index].copyWith({ model: response, isLoading: false, isFallback });
     this.state = s.copyWith({
       chatHistories: withEntry(s.chatHistories, assistantId, replaceAt(history, index, answered)),
     });
@@ -225,7 +231,11 @@ export class ChatNotifier extends StateNotifier<ChatState> {
     const sent = context.sent;
     const at = sent === null ? -1 : left.lastIndexOf(sent);
     if (sent === null || at < 0) return;
-    const answered = sent.copyWith({ model: reply.response, isLoading: false });
+    const answered = sent.copyWith({
+      model: reply.response,
+      isLoading: false,
+      isFallback: reply.isFallback,
+    });
     const messages = replaceAt(left, at, answered);
     // A second reply of the same left conversation builds on this one.
     conversation.left = messages;
@@ -379,6 +389,16 @@ export class ChatNotifier extends StateNotifier<ChatState> {
 
   toggleHistoryVisibility(): void {
     this.state = this.state.copyWith({ isHistoryVisible: !this.state.isHistoryVisible });
+  }
+
+  /** Shows the history panel; showing it twice leaves it shown. */
+  showHistory(): void {
+    if (!this.state.isHistoryVisible) this.state = this.state.copyWith({ isHistoryVisible: true });
+  }
+
+  /** Hides the history panel; a second close (a double tap) does not open it again. */
+  hideHistory(): void {
+    if (this.state.isHistoryVisible) this.state = this.state.copyWith({ isHistoryVisible: false });
   }
 
   // -------------------------------------------------------------------------------------------

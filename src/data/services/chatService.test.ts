@@ -39,7 +39,12 @@ describe('one attempt against a real server', () => {
   it('posts message and an empty threadId, in that order, with the bearer token', async () => {
     server.setScript(() => ({ body: { threadId: 't-1', response: 'Hi!' } }));
     const reply = await serviceFor(server.url).sendMessage('2', 'Hello there');
-    expect([reply.threadId, reply.response, reply.timestamp]).toEqual(['t-1', 'Hi!', null]);
+    expect([reply.threadId, reply.response, reply.timestamp, reply.isFallback]).toEqual([
+      't-1',
+      'Hi!',
+      null,
+      false,
+    ]);
     expect(server.requests).toHaveLength(1);
     const [req] = server.requests;
     expect([req.method, req.path]).toEqual(['POST', '/api/chatbot/msg/']);
@@ -171,6 +176,7 @@ describe('retries and the fallback reply (fake clock)', () => {
     // "chart" is a Trader keyword; no greeting substring in the message.
     expect(reply.response).toMatch(/^As your Trading Specialist/);
     expect(reply.threadId).toBe('');
+    expect(reply.isFallback).toBe(true);
   });
 
   it('uses headers read anew for every attempt', async () => {
@@ -407,6 +413,8 @@ describe('fallback replies', () => {
     if (typeof expected === 'string') expect(reply.response).toBe(expected);
     else expect(reply.response).toMatch(expected);
     expect(reply.threadId).toBe('');
+    // Marked as canned beside the text, which stays as it is.
+    expect(reply.isFallback).toBe(true);
     const stamp = DateTime.parse(reply.timestamp ?? '');
     expect(stamp.isUtc).toBe(false);
     expect(logs).toContain(`Using fallback response for message: ${message}`);

@@ -154,6 +154,7 @@ export class ChatService implements ChatSender {
       threadId: '',
       response: text,
       timestamp: DateTime.now().toIso8601String(),
+      isFallback: true,
     });
   }
 

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { testSecureStore } from '@test/helpers';
 import { renderApp } from '@test/renderApp';
 import { type ScriptedServer } from '@test/scriptedServer';
@@ -14,8 +15,10 @@ import {
   chatBackendAt,
   chatParams,
   closeChatBed,
+  isChatbot,
   isGetChats,
   LIGHT,
+  pastTapShield,
   recordTaps,
   startChatBed,
 } from '../screens/chatScreens.testkit';
@@ -71,10 +74,10 @@ function localThread(assistantId: string, title: string, minutes: number, id = `
   });
 }
 
-const session = (id: string, title: string, minutes: number) => ({
+const session = (id: string, title: string, minutes: number, fn = '2') => ({
   id,
   title,
-  function: '2',
+  function: fn,
   created_at: minutesAgo(minutes).toIso8601String(),
   messages: [{ id: '1', content: title, response: `server re ${title}` }],
 });
@@ -110,8 +113,8 @@ describe('ChatHistoryMenu', () => {
           .map((t) => t.props.children),
       ),
     ).toEqual([
-      ['Business plan', '5m ago'],
-      ['Index funds', '2h ago'],
+      ['Business plan', 'The Business Expert', '5m ago'],
+      ['Index funds', 'The Investor', '2h ago'],
     ]);
     expect(panel().queryAllByTestId('chat-history-row-session')).toHaveLength(0);
   });
@@ -172,34 +175,123 @@ describe('ChatHistoryMenu', () => {
     expect(await screen.findByText('server re Gold outlook')).toBeOnTheScreen();
   });
 
-  it("reopens a local thread into its own assistant's conversation and closes", async () => {
+  it("reopens another assistant's conversation in that assistant's chat, in place of this one", async () => {
+    storeSignedIn(testSecureStore);
+    backend.getChats = () => ({ body: { chats: [session('S3', 'Pension plan', 10, '3')] } });
+    backend.getChat = () => ({ body: session('S3', 'Pension plan', 10, '3') });
     const app = await openPanel({ threads: [localThread('1', 'Side hustle', 4)] });
-    await fireEvent.press(screen.getByRole('button', { name: 'Close chat history' }));
-    await fireEvent.changeText(screen.getByTestId('chat-input'), 'Trend on BTC');
-    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    expect(await screen.findByText('Re: Trend on BTC')).toBeOnTheScreen();
-    await waitFor(() => expect(app.container.read(chatProvider).isLoading('2')).toBe(false));
-    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
-    await fireEvent.press(panel().getByRole('button', { name: 'New Chat' }));
-    expect(screen.queryByText('Re: Trend on BTC')).toBeNull();
+    await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
+    await panel().findByTestId('chat-history-row-session');
+    expect(
+      panel().getByRole('button', { name: /^Side hustle, The Business Expert, / }),
+    ).toBeOnTheScreen();
+    expect(
+      panel().getByRole('button', { name: /^Pension plan, The Investor, / }),
+    ).toBeOnTheScreen();
 
-    // A row of another assistant goes to that assistant's conversation.
-    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
     await fireEvent.press(panel().getByRole('button', { name: /^Side hustle,/ }));
+    expect(app.routeNames()).toEqual(['ChatScreen']);
+    expect(app.currentRoute()?.params).toMatchObject({ assistantKey: 'business' });
+    expect(screen.getByText('The Business Expert')).toBeOnTheScreen();
+    expect(screen.getByText('re Side hustle')).toBeOnTheScreen();
     expect(screen.queryByTestId('chat-history-menu')).toBeNull();
     expect(app.container.read(chatProvider).historyOf('2')).toEqual([]);
-    expect(screen.queryByText('re Side hustle')).toBeNull();
 
+    // A server session that names its assistant goes to that assistant's chat too.
+    await pastTapShield();
     await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
-    await fireEvent.press(panel().getByRole('button', { name: /^Trend on BTC,/ }));
+    await fireEvent.press(panel().getByRole('button', { name: /^Pension plan,/ }));
+    expect(app.currentRoute()?.params).toMatchObject({ assistantKey: 'investor' });
+    expect(await screen.findByText('server re Pension plan')).toBeOnTheScreen();
+    expect(screen.getByText('The Investor')).toBeOnTheScreen();
     expect(screen.queryByTestId('chat-history-menu')).toBeNull();
-    expect(screen.getByText('Re: Trend on BTC')).toBeOnTheScreen();
+    expect(app.container.read(chatProvider).historyOf('1')).toHaveLength(1);
+  });
+
+  it('names the assistant tied to a session of no named assistant, and opens it there', async () => {
+    storeSignedIn(testSecureStore);
+    const tied = session('S9', 'Pension plan', 10, 'MARKET_STATUS');
+    backend.getChats = () => ({
+      body: { chats: [tied, session('S8', 'Loose ends', 20, 'MARKET_STATUS')] },
+    });
+    backend.getChat = () => ({ body: tied });
+    const app = await openPanel();
+    await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
+    await panel().findAllByTestId('chat-history-row-session');
+    await act(() => app.container.notifier(chatProvider).loadAgentChatSession('S9', '3'));
+    await pastTapShield();
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+    expect(
+      panel().getByRole('button', { name: /^Pension plan, The Investor, / }),
+    ).toBeOnTheScreen();
+    // Tied to no conversation: it opens in this chat, and says so.
+    expect(panel().getByRole('button', { name: /^Loose ends, The Trader, / })).toBeOnTheScreen();
+
+    await fireEvent.press(panel().getByRole('button', { name: /^Pension plan,/ }));
+    expect(app.currentRoute()?.params).toMatchObject({ assistantKey: 'investor' });
+    expect(await screen.findByText('server re Pension plan')).toBeOnTheScreen();
+  });
+
+  it('closes with one tap however fast the second comes, and the second reaches nothing under it', async () => {
+    jest.useFakeTimers();
+    const app = await renderApp('AssistantScreen', { overrides: chatBackendAt(server.url) });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Chat with The Trader' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+    const close = panel().getByRole('button', { name: 'Close chat history' });
+    await fireEvent.press(close);
+    await fireEvent.press(close);
+    expect(app.container.read(chatProvider).isHistoryVisible).toBe(false);
+    expect(screen.queryByTestId('chat-history-menu')).toBeNull();
+
+    // The chat's own close sits under the panel's: the double tap's second does not close it.
+    await fireEvent.press(screen.getByRole('button', { name: 'Close chat' }));
+    expect(app.routeNames()).toEqual(['AssistantScreen', 'ChatScreen']);
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close chat' }));
+    expect(app.routeNames()).toEqual(['AssistantScreen']);
+  });
+
+  it('lets no prompt be sent by the tap that chose a server session', async () => {
+    storeSignedIn(testSecureStore);
+    backend.getChats = () => ({ body: { chats: [session('S7', 'Gold outlook', 30)] } });
+    const answer = deferred();
+    backend.getChat = async () => {
+      await answer.promise;
+      return { body: session('S7', 'Gold outlook', 30) };
+    };
+    await openPanel();
+    await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
+    await fireEvent.press(await panel().findByTestId('chat-history-row-session'));
+    // The session's messages have not arrived: the prompts lie where the row was.
+    await fireEvent.press(screen.getByTestId('suggested-prompt-0'));
+    expect(screen.queryAllByTestId('user-bubble')).toHaveLength(0);
+    answer.resolve();
+    expect(await screen.findByText('server re Gold outlook')).toBeOnTheScreen();
+    expect(server.requests.filter(isChatbot)).toHaveLength(0);
+  });
+
+  it('is closed, not the chat, by Back; leaving the chat any other way hides it', async () => {
+    const app = await renderApp('AssistantScreen', { overrides: chatBackendAt(server.url) });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Chat with The Trader' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+    await act(async () => app.navigation.goBack());
+    expect(screen.queryByTestId('chat-history-menu')).toBeNull();
+    expect(app.routeNames()).toEqual(['AssistantScreen', 'ChatScreen']);
+    await act(async () => app.navigation.goBack());
+    expect(app.routeNames()).toEqual(['AssistantScreen']);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat with The Trader' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+    await act(async () => app.navigation.dispatch(StackActions.popToTop()));
+    expect(app.routeNames()).toEqual(['AssistantScreen']);
+    expect(app.container.read(chatProvider).isHistoryVisible).toBe(false);
   });
 
   it('"New Chat" empties this conversation and closes; the old one is still listed', async () => {
     const taps = recordTaps();
     const app = await openPanel();
     await fireEvent.press(screen.getByRole('button', { name: 'Close chat history' }));
+    await pastTapShield();
     await fireEvent.changeText(screen.getByTestId('chat-input'), 'Ethereum now?');
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('Re: Ethereum now?')).toBeOnTheScreen();
@@ -212,6 +304,7 @@ describe('ChatHistoryMenu', () => {
     expect(screen.queryByText('Re: Ethereum now?')).toBeNull();
     expect(screen.getByTestId('suggested-prompts')).toBeOnTheScreen();
 
+    await pastTapShield();
     await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
     expect(panel().getByText('Ethereum now?')).toBeOnTheScreen();
   });

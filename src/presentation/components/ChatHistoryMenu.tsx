@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRegistry, useWatch } from '@/core/providers';
 import { inter, palette } from '@/core/theme';
 import { chatColors } from '@/core/theme/chat';
+import { ASSISTANTS } from '@/data/catalogue';
 import { type ChatThread } from '@/data/models/chat';
 import { chatProvider } from '@/data/providers/chatProvider';
 import { _formatTime } from '@/presentation/components/chat/formatTime';
@@ -20,13 +21,40 @@ export interface ChatHistoryMenuProps {
   assistantId: string;
   /** Hides the panel. */
   onClose: () => void;
+  /**
+   * Shows another assistant's chat in place of this one (its conversation was just reopened).
+   * Without it, the conversation is reopened and the panel closed, and nothing more.
+   */
+  onOpenAssistant?: (assistantId: string) => void;
+}
+
+/**
+ * The assistant a listed conversation belongs to: a local thread names its assistant by id, a
+ * server session by key. A session whose kind names no assistant (every session the app opens is
+ * of one kind) belongs to the assistant whose conversation is tied to it, else it opens in the
+ * panel's own.
+ */
+export function ownerOf(
+  thread: ChatThread,
+  panelAssistantId: string,
+  agentChatIds: ReadonlyMap<string, string | null>,
+) {
+  const type = thread.assistantType;
+  const known = ASSISTANTS.find((a) => a.id === type || a.key === type);
+  if (known) return known;
+  const tied = [...agentChatIds].find(([, session]) => session === thread.id)?.[0];
+  return (
+    ASSISTANTS.find((a) => a.id === tied) ??
+    ASSISTANTS.find((a) => a.id === panelAssistantId) ??
+    ASSISTANTS[0]
+  );
 }
 
 /**
  * The chat history panel: every conversation the app knows of (all assistants), whether server
  * sessions are available, a new chat, a reload of the server list, and reopening a conversation.
  */
-export function ChatHistoryMenu({ assistantId, onClose }: ChatHistoryMenuProps) {
+export function ChatHistoryMenu({ assistantId, onClose, onOpenAssistant }: ChatHistoryMenuProps) {
   const registry = useRegistry();
   const state = useWatch(chatProvider);
   const insets = useSafeAreaInsets();
@@ -58,23 +86,30 @@ export function ChatHistoryMenu({ assistantId, onClose }: ChatHistoryMenuProps) 
   const choose = useCallback(
     (thread: ChatThread, isSession: boolean) => {
       lightTap();
+      const owner = ownerOf(thread, assistantId, registry.read(chatProvider).agentChatIds).id;
       if (isSession) {
         // The panel closes at once; the session's messages follow when they arrive.
-        void chat().loadAgentChatSession(thread.id, assistantId);
+        void chat().loadAgentChatSession(thread.id, owner);
         onClose();
       } else {
-        // Restores the conversation and hides the panel in one change.
+        // Restores the conversation into its own assistant's and hides the panel in one change.
         chat().loadChatThread(thread);
       }
+      if (owner !== assistantId) onOpenAssistant?.(owner);
     },
-    [chat, assistantId, onClose],
+    [chat, registry, assistantId, onClose, onOpenAssistant],
   );
 
   const renderItem = useCallback(
     ({ item }: { item: ChatThread }) => (
-      <ThreadRow thread={item} isSession={sessionIds.has(item.id)} onChoose={choose} />
+      <ThreadRow
+        thread={item}
+        owner={ownerOf(item, assistantId, state.agentChatIds).title}
+        isSession={sessionIds.has(item.id)}
+        onChoose={choose}
+      />
     ),
-    [sessionIds, choose],
+    [sessionIds, choose, assistantId, state.agentChatIds],
   );
 
   return (
@@ -202,17 +237,20 @@ const threadKey = (thread: ChatThread, index: number) => `${thread.id}#${index}`
 
 function ThreadRow({
   thread,
+  owner,
   isSession,
   onChoose,
 }: {
   thread: ChatThread;
+  /** The title of the assistant the conversation belongs to. */
+  owner: string;
   isSession: boolean;
   onChoose: (thread: ChatThread, isSession: boolean) => void;
 }) {
   const time = _formatTime(thread.lastMessageTime);
   return (
     <TapButton
-      label={`${thread.title}, ${time}, ${isSession ? 'synced' : 'on this phone'}`}
+      label={`${thread.title}, ${owner}, ${time}, ${isSession ? 'synced' : 'on this phone'}`}
       onPress={() => onChoose(thread, isSession)}
       style={styles.row}
       pressedStyle={styles.pressed}
@@ -221,9 +259,14 @@ function ThreadRow({
       <View
         style={[styles.dot, { backgroundColor: isSession ? chatColors.synced : chatColors.local }]}
       />
-      <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
-        {thread.title}
-      </Text>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+          {thread.title}
+        </Text>
+        <Text style={styles.rowOwner} numberOfLines={1}>
+          {owner}
+        </Text>
+      </View>
       <Text style={styles.rowTime}>{time}</Text>
     </TapButton>
   );
@@ -285,7 +328,9 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.75 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  rowTitle: { ...inter('regular'), flex: 1, color: palette.body, fontSize: 15 },
+  rowText: { flex: 1, gap: 2 },
+  rowTitle: { ...inter('regular'), color: palette.body, fontSize: 15 },
+  rowOwner: { ...inter('regular'), color: chatColors.quiet, fontSize: 12 },
   rowTime: { ...inter('regular'), color: chatColors.quiet, fontSize: 12 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   emptyText: { ...inter('regular'), color: chatColors.quiet, fontSize: 14 },

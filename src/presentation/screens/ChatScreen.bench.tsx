@@ -220,6 +220,7 @@ function listElement(list: ListKind, messages: readonly ChatMessage[]) {
       empty={<></>}
       onCopy={noop}
       onLinkPress={noop}
+      onRetry={noop}
     />
   );
 }

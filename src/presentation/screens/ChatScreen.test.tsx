@@ -9,6 +9,8 @@ import { Exception } from '@/core/errors/exception';
 import { DateTime } from '@/core/time';
 import { ChatMessage, ChatThread } from '@/data/models/chat';
 import { ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
+import { apiServiceProvider } from '@/data/services/apiService';
+import { ChatService, chatServiceProvider, type SendOptions } from '@/data/services/chatService';
 
 import { deferred, storeSignedIn } from './authScreens.testkit';
 import {
@@ -19,6 +21,7 @@ import {
   isChatbot,
   LIGHT,
   MEDIUM,
+  pastTapShield,
   recordTaps,
   startChatBed,
 } from './chatScreens.testkit';
@@ -278,6 +281,7 @@ describe('ChatScreen', () => {
     expect(screen.queryByTestId('chat-history-menu')).toBeNull();
     expect(chatContent()).toHaveProp('importantForAccessibility', 'auto');
 
+    await pastTapShield();
     await fireEvent.press(screen.getByRole('button', { name: 'Close chat' }));
     expect(app.routeNames()).toEqual(['AssistantScreen']);
     expect(taps()).toEqual([MEDIUM, LIGHT, LIGHT, LIGHT]);
@@ -301,16 +305,135 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('chat-announcement')).toHaveTextContent('The Trader: Re: Hi there');
   });
 
-  describe('scrolling', () => {
-    /** Gives the list a 500-high viewport over 2,000 points of content. */
-    async function laidOut() {
-      const list = screen.getByTestId('chat-conversation');
-      await fireEvent(list, 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } },
+  it('lets no suggested prompt start a second send while a reply is awaited', async () => {
+    const reply = deferred();
+    backend.chat = async (req) => {
+      await reply.promise;
+      return { body: { threadId: 'T1', response: `Re: ${JSON.parse(req.body).message}` } };
+    };
+    const app = await openChat('trader');
+    const chat = app.container.notifier(chatProvider);
+    await fireEvent.changeText(input(), 'first');
+    await fireEvent.press(sendButton());
+    await waitFor(() => expect(sentMessages()).toEqual(['first']));
+    // A conversation without messages swapped in while the send runs: the prompts are back.
+    await act(async () => chat.loadChatThread(threadFor('2', [])));
+    const taps = recordTaps();
+    const prompt = screen.getByTestId('suggested-prompt-0');
+    expect(prompt).toBeDisabled();
+    await fireEvent.press(prompt);
+    expect(taps()).toEqual([]);
+    expect(input().props.value).toBe('');
+    expect(screen.queryAllByTestId('user-bubble')).toHaveLength(0);
+
+    reply.resolve();
+    await waitFor(() => expect(app.container.read(chatProvider).isLoading('2')).toBe(false));
+    await fireEvent.press(screen.getByTestId('suggested-prompt-0'));
+    await waitFor(() => expect(sentMessages()).toHaveLength(2));
+  });
+
+  describe('a canned reply', () => {
+    const TRADER_FALLBACK_START = "As your Trading Specialist, here's some market analysis:";
+
+    // The chat service's own canned reply, as after three failed attempts (the attempts and
+    // their waits are the service's tests' business), while `failing` holds.
+    let failing = true;
+    class Unreachable extends ChatService {
+      override async sendMessage(id: string, message: string, options?: SendOptions) {
+        if (failing) return this._getFallbackResponse(message, id);
+        return super.sendMessage(id, message, options);
+      }
+    }
+
+    async function sendUnanswered(text: string) {
+      failing = true;
+      const app = await renderApp('ChatScreen', {
+        overrides: [
+          ...chatBackendAt(server.url),
+          chatServiceProvider.overrideWith((ref) => new Unreachable(ref.read(apiServiceProvider))),
+        ],
+        params: chatParams('trader'),
       });
-      await fireEvent(list, 'contentSizeChange', 400, 2000);
+      await fireEvent.changeText(input(), text);
+      await fireEvent.press(sendButton());
+      await waitFor(() => expect(app.container.read(chatProvider).isLoading('2')).toBe(false));
+      failing = false;
+      return app;
+    }
+
+    it('is marked as such in its bubble, outside the stored text, and announced with the mark', async () => {
+      const app = await sendUnanswered('Gold price today?');
+      const mark = screen.getByTestId('fallback-mark');
+      expect(
+        within(mark).getByText(
+          "Couldn't reach The Trader. This is a general answer, not a live one.",
+        ),
+      ).toBeOnTheScreen();
+      expect(within(mark).getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+      const [message] = app.container.read(chatProvider).historyOf('2');
+      expect(message.isFallback).toBe(true);
+      expect(message.model!.startsWith(TRADER_FALLBACK_START)).toBe(true);
+      expect(message.model).not.toContain("Couldn't reach");
+      expect(screen.getByTestId('chat-announcement').props.children).toMatch(
+        /^The Trader: As your Trading Specialist.*Couldn't reach The Trader\. This is a general answer, not a live one\.$/s,
+      );
+    });
+
+    it('"Retry" sends the same text again as a new message, and does nothing while loading', async () => {
+      const app = await sendUnanswered('Gold price today?');
+      const reply = deferred();
+      backend.chat = async (req) => {
+        await reply.promise;
+        return { body: { threadId: 'T1', response: `Re: ${JSON.parse(req.body).message}` } };
+      };
+      const taps = recordTaps();
+      await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(taps()).toEqual([MEDIUM]);
+      await waitFor(() => expect(sentMessages()).toHaveLength(1));
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeDisabled();
+      await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(sentMessages()).toHaveLength(1);
+
+      reply.resolve();
+      await waitFor(() => expect(app.container.read(chatProvider).isLoading('2')).toBe(false));
+      expect(sentMessages()).toEqual(['Gold price today?']);
+      const history = app.container.read(chatProvider).historyOf('2');
+      expect(history.map((m) => [m.user, m.isFallback])).toEqual([
+        ['Gold price today?', true],
+        ['Gold price today?', false],
+      ]);
+      expect(screen.getByText('Re: Gold price today?')).toBeOnTheScreen();
+      expect(screen.getAllByTestId('fallback-mark')).toHaveLength(1);
+      // The mark is the app's own: nothing of it goes to the back-end.
+      expect(server.requests.some((r) => r.body.includes("Couldn't reach"))).toBe(false);
+    });
+  });
+
+  describe('scrolling', () => {
+    /** Puts the reader `offset` points up from the end of the conversation. */
+    async function scrolledUp(offset: number) {
+      const list = screen.getByTestId('chat-conversation');
+      await fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 400, height: 2000 },
+          layoutMeasurement: { width: 400, height: 500 },
+        },
+      });
       return list;
     }
+
+    it('draws a reopened 2,000-message conversation from its end', async () => {
+      const texts = Array.from({ length: 2000 }, (_, i) => `question ${i + 1}`);
+      await openChat('trader', { before: (chat) => chat.loadChatThread(threadFor('2', texts)) });
+      const list = screen.getByTestId('chat-conversation');
+      expect(list).toHaveProp('inverted', true);
+      expect(screen.getByText('question 2000')).toBeOnTheScreen();
+      expect(screen.getByText('answer to question 2000')).toBeOnTheScreen();
+      expect(screen.queryByText('question 1')).toBeNull();
+      // The end is offset 0 whatever the rows not drawn yet measure: no jump button there.
+      expect(screen.queryByRole('button', { name: 'Scroll to bottom' })).toBeNull();
+    });
 
     it('scrolls to the end only after the send has finished, over 300 ms', async () => {
       const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
@@ -320,7 +443,7 @@ describe('ChatScreen', () => {
         return { body: { threadId: 'T1', response: 'Done' } };
       };
       await openChat('trader', { before: (chat) => chat.loadChatThread(threadFor('2', ['one'])) });
-      await laidOut();
+      await scrolledUp(1500);
       await fireEvent.changeText(input(), 'two');
       await fireEvent.press(sendButton());
       await waitFor(() => expect(sentMessages()).toEqual(['two']));
@@ -330,49 +453,33 @@ describe('ChatScreen', () => {
       reply.resolve();
       await waitFor(() => expect(scrolled).toHaveBeenCalled());
       await waitFor(() =>
-        expect(scrolled.mock.calls.at(-1)![0]).toEqual({ offset: 1500, animated: false }),
+        expect(scrolled.mock.calls.at(-1)![0]).toEqual({ offset: 0, animated: false }),
       );
       const offsets = scrolled.mock.calls.map(([p]) => p.offset);
       expect(offsets.some((o) => o > 0 && o < 1500)).toBe(true);
       expect(Date.now() - started).toBeGreaterThanOrEqual(250);
     });
 
-    it('offers "Scroll to bottom" while the reader is up the conversation', async () => {
+    it('offers "Scroll to bottom" while the reader is up the conversation, and one tap reaches the end', async () => {
       const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
       await openChat('trader', {
         before: (chat) => chat.loadChatThread(threadFor('2', ['a', 'b'])),
       });
-      const list = await laidOut();
-      const jump = await screen.findByRole('button', { name: 'Scroll to bottom' });
-      await fireEvent.press(jump);
+      const list = await scrolledUp(100);
+      expect(screen.queryByRole('button', { name: 'Scroll to bottom' })).toBeNull();
+      await scrolledUp(90_000);
+      await fireEvent.press(await screen.findByRole('button', { name: 'Scroll to bottom' }));
       await waitFor(() =>
-        expect(scrolled.mock.calls.at(-1)![0]).toEqual({ offset: 1500, animated: false }),
+        expect(scrolled.mock.calls.at(-1)![0]).toEqual({ offset: 0, animated: false }),
       );
       await fireEvent.scroll(list, {
         nativeEvent: {
-          contentOffset: { x: 0, y: 1500 },
+          contentOffset: { x: 0, y: 0 },
           contentSize: { width: 400, height: 2000 },
           layoutMeasurement: { width: 400, height: 500 },
         },
       });
       expect(screen.queryByRole('button', { name: 'Scroll to bottom' })).toBeNull();
-    });
-
-    it('keeps the blocks at the bottom edge in place when the keyboard shrinks the view', async () => {
-      const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
-      await openChat('trader', { before: (chat) => chat.loadChatThread(threadFor('2', ['a'])) });
-      const list = await laidOut();
-      await fireEvent.scroll(list, {
-        nativeEvent: {
-          contentOffset: { x: 0, y: 700 },
-          contentSize: { width: 400, height: 2000 },
-          layoutMeasurement: { width: 400, height: 500 },
-        },
-      });
-      await fireEvent(list, 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 200 } },
-      });
-      expect(scrolled).toHaveBeenLastCalledWith({ offset: 1000, animated: false });
     });
   });
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRegistry, useWatch } from '@/core/providers';
 import { inter, palette } from '@/core/theme';
 import { chatSizes } from '@/core/theme/chat';
-import { assistantForScreenKey } from '@/data/catalogue';
+import { assistantForScreenKey, assistantKeyForMenuId } from '@/data/catalogue';
 import { type ChatMessage } from '@/data/models/chat';
 import { chatProvider } from '@/data/providers/chatProvider';
 import { type ChatRouteParams, useAppNavigation } from '@/navigation/routes';
@@ -28,6 +28,7 @@ import {
   ConversationList,
   type ConversationListHandle,
 } from '@/presentation/components/chat/ConversationList';
+import { fallbackNotice } from '@/presentation/components/chat/FallbackMark';
 import { LinkConfirmDialog } from '@/presentation/components/chat/LinkConfirmDialog';
 import { parseMarkdown, plainText } from '@/presentation/components/chat/markdown';
 import { pickPrompts, SuggestedPrompts } from '@/presentation/components/chat/SuggestedPrompts';
@@ -36,7 +37,7 @@ import { curves, useEntrance } from '@/presentation/components/motion';
 import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
 import { MenuCover } from '@/presentation/components/PageFrame';
 import { TapButton } from '@/presentation/components/TapButton';
-import { lightTap } from '@/presentation/components/tapFeedback';
+import { lightTap, mediumTap } from '@/presentation/components/tapFeedback';
 
 const AVATARS = {
   'assets/assistant-image/trader-circle.jpg': require('../../../assets/assistant-image/trader-circle.jpg'),
@@ -46,11 +47,18 @@ const AVATARS = {
 
 const EMPTY: readonly ChatMessage[] = [];
 
+/** How long after the history panel closes the chat under it ignores taps (a double tap's second). */
+const TAP_SHIELD_MS = 400;
+// Set when the panel opens another assistant's chat in place of this one: the new screen is
+// shielded from the rest of the tap that chose the row.
+let shieldNextChatScreen = false;
+
 /** The conversation with one assistant, opened through `/chat` with an assistant key. */
 export function ChatScreen() {
   const params = useRoute().params as Partial<ChatRouteParams> | undefined;
   const assistantKey = params?.assistantKey ?? '';
   const navigation = useAppNavigation();
+  const stack = useNavigation();
   const registry = useRegistry();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -88,11 +96,16 @@ export function ChatScreen() {
   const listRef = useRef<ConversationListHandle>(null);
   const inputRef = useRef<ChatInputBarHandle>(null);
   const chat = useCallback(() => registry.notifier(chatProvider), [registry]);
+  // Read at the tap, not from the last render: every way into a send shares this rule.
+  const busy = useCallback(
+    () => registry.read(chatProvider).isLoading(assistantId),
+    [registry, assistantId],
+  );
 
   const _sendMessage = useCallback(
     async (text: string) => {
       const message = text.trim();
-      if (message === '') return;
+      if (message === '' || busy()) return;
       try {
         await chat().sendMessage(assistantId, message);
         // After the next frame, so that the reply's size is known.
@@ -103,16 +116,27 @@ export function ChatScreen() {
         if (mounted.current) show(`Error: ${String(error)}`, palette.error);
       }
     },
-    [chat, assistantId, show],
+    [chat, assistantId, show, busy],
   );
 
   const pickPrompt = useCallback(
     (prompt: string) => {
+      if (busy()) return;
       lightTap();
       inputRef.current?.setText(prompt);
       void _sendMessage(prompt);
     },
-    [_sendMessage],
+    [_sendMessage, busy],
+  );
+
+  // The same question again, as a new message.
+  const retry = useCallback(
+    (text: string) => {
+      if (busy() || text.trim() === '') return;
+      mediumTap();
+      void _sendMessage(text);
+    },
+    [_sendMessage, busy],
   );
 
   const copy = useCallback(
@@ -126,85 +150,113 @@ export function ChatScreen() {
 
   const announcement = useReplyAnnouncement(messages, assistantTitle);
 
-  const toggleHistory = useCallback(() => chat().toggleHistoryVisibility(), [chat]);
+  const showHistory = useCallback(() => chat().showHistory(), [chat]);
+  const hideHistory = useCallback(() => chat().hideHistory(), [chat]);
+
+  // Back (Android's button, the browser's) closes the panel before the screen; leaving the
+  // screen any way hides it, so the next chat does not open under it.
+  useEffect(
+    () =>
+      stack.addListener('beforeRemove', (e) => {
+        const back = e.data.action.type === 'GO_BACK' || e.data.action.type === 'POP';
+        if (back && registry.read(chatProvider).isHistoryVisible) {
+          e.preventDefault();
+          hideHistory();
+        }
+      }),
+    [stack, registry, hideHistory],
+  );
+  useEffect(() => hideHistory, [hideHistory]);
+
+  // A conversation of another assistant is shown in that assistant's chat.
+  const openAssistant = useCallback(
+    (otherId: string) => {
+      shieldNextChatScreen = true;
+      navigation.replace('/chat', assistantKeyForMenuId(otherId));
+    },
+    [navigation],
+  );
 
   return (
     <AppBackground testID="chat-screen">
       {/* Under the history panel the chat is out of reach of screen readers and the keyboard. */}
       <MenuCover covered={isHistoryVisible}>
-        <Animated.View
-          style={[
-            styles.fill,
-            { opacity: fade, paddingTop: insets.top, paddingBottom: insets.bottom },
-          ]}
-        >
-          <KeyboardAvoidingView
-            style={styles.fill}
-            behavior={Platform.OS === 'web' ? undefined : 'padding'}
-            enabled={Platform.OS !== 'web'}
+        <TapShield panelVisible={isHistoryVisible}>
+          <Animated.View
+            style={[
+              styles.fill,
+              { opacity: fade, paddingTop: insets.top, paddingBottom: insets.bottom },
+            ]}
           >
-            <View style={styles.topBar}>
-              <TopBarButton
-                icon="history"
-                label="Chat history"
-                onPress={() => {
-                  lightTap();
-                  toggleHistory();
-                }}
-                testID="chat-history-button"
-              />
-              <TopBarButton
-                icon="close"
-                label="Close chat"
-                onPress={() => {
-                  lightTap();
-                  navigation.close();
-                }}
-                testID="chat-close-button"
-              />
-            </View>
-
-            <View style={styles.header}>
-              <AssetImage
-                source={AVATARS[assistant.avatarPath as keyof typeof AVATARS]}
-                style={styles.avatar}
-                accessibilityLabel={`${assistantTitle} avatar`}
-                testID="chat-avatar"
-                fallback={
-                  <View
-                    style={[styles.avatar, styles.avatarFallback]}
-                    testID="chat-avatar-fallback"
-                  >
-                    <MaterialIcons name="person" size={32} color={palette.royal} />
-                  </View>
-                }
-              />
-              <View style={styles.headerText}>
-                <Text style={styles.title} accessibilityRole="header">
-                  {assistantTitle}
-                </Text>
-                <Text style={styles.description}>{assistant.description}</Text>
+            <KeyboardAvoidingView
+              style={styles.fill}
+              behavior={Platform.OS === 'web' ? undefined : 'padding'}
+              enabled={Platform.OS !== 'web'}
+            >
+              <View style={styles.topBar}>
+                <TopBarButton
+                  icon="history"
+                  label="Chat history"
+                  onPress={() => {
+                    lightTap();
+                    showHistory();
+                  }}
+                  testID="chat-history-button"
+                />
+                <TopBarButton
+                  icon="close"
+                  label="Close chat"
+                  onPress={() => {
+                    lightTap();
+                    navigation.close();
+                  }}
+                  testID="chat-close-button"
+                />
               </View>
-            </View>
 
-            <ConversationList
-              ref={listRef}
-              messages={messages}
-              loading={loading}
-              assistantTitle={assistantTitle}
-              maxBubbleWidth={width * chatSizes.bubbleWidthShare}
-              empty={<SuggestedPrompts prompts={prompts} onPick={pickPrompt} />}
-              onCopy={copy}
-              onLinkPress={setLinkToOpen}
-            />
+              <View style={styles.header}>
+                <AssetImage
+                  source={AVATARS[assistant.avatarPath as keyof typeof AVATARS]}
+                  style={styles.avatar}
+                  accessibilityLabel={`${assistantTitle} avatar`}
+                  testID="chat-avatar"
+                  fallback={
+                    <View
+                      style={[styles.avatar, styles.avatarFallback]}
+                      testID="chat-avatar-fallback"
+                    >
+                      <MaterialIcons name="person" size={32} color={palette.royal} />
+                    </View>
+                  }
+                />
+                <View style={styles.headerText}>
+                  <Text style={styles.title} accessibilityRole="header">
+                    {assistantTitle}
+                  </Text>
+                  <Text style={styles.description}>{assistant.description}</Text>
+                </View>
+              </View>
 
-            <ChatInputBar
-              ref={inputRef}
-              loading={loading}
-              onSend={(text) => void _sendMessage(text)}
-            />
-          </KeyboardAvoidingView>
-        </Animated.View>
+              <ConversationList
+                ref={listRef}
+                messages={messages}
+                loading={loading}
+                assistantTitle={assistantTitle}
+                maxBubbleWidth={width * chatSizes.bubbleWidthShare}
+                empty={<SuggestedPrompts prompts={prompts} busy={loading} onPick={pickPrompt} />}
+                onCopy={copy}
+                onLinkPress={setLinkToOpen}
+                onRetry={retry}
+              />
+
+              <ChatInputBar
+                ref={inputRef}
+                loading={loading}
+                onSend={(text) => void _sendMessage(text)}
+              />
+            </KeyboardAvoidingView>
+          </Animated.View>
+        </TapShield>
       </MenuCover>
 
       {/* Read out by screen readers when a reply arrives. */}
@@ -213,7 +265,11 @@ export function ChatScreen() {
       </Text>
 
       {isHistoryVisible ? (
-        <ChatHistoryMenu assistantId={assistantId} onClose={toggleHistory} />
+        <ChatHistoryMenu
+          assistantId={assistantId}
+          onClose={hideHistory}
+          onOpenAssistant={openAssistant}
+        />
       ) : null}
       <NoticeBar notice={notice} onDismiss={dismiss} />
       <LinkConfirmDialog href={linkToOpen} onDone={() => setLinkToOpen(null)} />
@@ -235,11 +291,40 @@ function useReplyAnnouncement(messages: readonly ChatMessage[], assistantTitle: 
     // Only the message that was awaiting its reply, not a conversation swapped in whole.
     if (before === null || last === null || before.model !== null || !last.model) return;
     if (before.user !== last.user || !before.timestamp.equals(last.timestamp)) return;
-    const text = `${assistantTitle}: ${plainText(parseMarkdown(last.model))}`;
+    let text = `${assistantTitle}: ${plainText(parseMarkdown(last.model))}`;
+    if (last.isFallback) text += ` ${fallbackNotice(assistantTitle)}`;
     setAnnouncement(text);
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
   }, [last, assistantTitle]);
   return announcement;
+}
+
+/**
+ * Lets no tap through for a moment after the history panel closes, and after a chat screen opened
+ * from it: the rest of the tap that closed it (a double tap's second) must not reach what was
+ * under it. Its own state, so that raising and lowering it redraws nothing of the chat.
+ */
+function TapShield({ panelVisible, children }: { panelVisible: boolean; children: ReactNode }) {
+  const [shielded, setShielded] = useState(() => {
+    const opened = shieldNextChatScreen;
+    shieldNextChatScreen = false;
+    return opened;
+  });
+  const wasVisible = useRef(panelVisible);
+  useEffect(() => {
+    if (wasVisible.current && !panelVisible) setShielded(true);
+    wasVisible.current = panelVisible;
+  }, [panelVisible]);
+  useEffect(() => {
+    if (!shielded) return;
+    const timer = setTimeout(() => setShielded(false), TAP_SHIELD_MS);
+    return () => clearTimeout(timer);
+  }, [shielded]);
+  return (
+    <View style={styles.fill} pointerEvents={shielded ? 'none' : 'auto'}>
+      {children}
+    </View>
+  );
 }
 
 /** The top bar's buttons. */

@@ -6,6 +6,7 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '@test/scriptedServer';
+import { act } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
 import { type Override, type Ref } from '@/core/providers';
@@ -93,3 +94,6 @@ export function recordTaps() {
 
 export const LIGHT = Haptics.ImpactFeedbackStyle.Light;
 export const MEDIUM = Haptics.ImpactFeedbackStyle.Medium;
+
+/** Waits out the 400 ms after the history panel closes in which the chat under it ignores taps. */
+export const pastTapShield = () => act(() => new Promise<void>((done) => setTimeout(done, 400)));

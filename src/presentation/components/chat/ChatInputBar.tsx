@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { forwardRef, useImperativeHandle, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  type ComponentRef,
+  forwardRef,
+  type RefObject,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
 import { chatColors, chatSizes } from '@/core/theme/chat';
@@ -29,6 +37,9 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
 ) {
   const [text, setText] = useState('');
   useImperativeHandle(ref, () => ({ setText }), []);
+  const fieldRef = useRef<ComponentRef<typeof TextInput>>(null);
+  const barRef = useRef<ComponentRef<typeof View>>(null);
+  useKeepFocus(loading, barRef, fieldRef);
 
   const submit = (typed: string) => {
     if (typed.trim() === '' || loading) return;
@@ -45,9 +56,10 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
   };
 
   return (
-    <View style={styles.bar}>
+    <View ref={barRef} style={styles.bar}>
       <View style={styles.row}>
         <TextInput
+          ref={fieldRef}
           value={text}
           onChangeText={setText}
           placeholder="Ask Me Anything..."
@@ -85,6 +97,29 @@ export const ChatInputBar = forwardRef<ChatInputBarHandle, ChatInputBarProps>(fu
     </View>
   );
 });
+
+/**
+ * On the web, a send must not leave the keyboard with nowhere to type: when a reply starts or
+ * stops being awaited and focus sits on the send button (which goes inert) or fell to the page,
+ * it goes back to the field. The first render moves nothing.
+ */
+function useKeepFocus(
+  loading: boolean,
+  barRef: RefObject<ComponentRef<typeof View> | null>,
+  fieldRef: RefObject<ComponentRef<typeof TextInput> | null>,
+) {
+  const before = useRef(loading);
+  useEffect(() => {
+    if (before.current === loading) return;
+    before.current = loading;
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const active = document.activeElement;
+    const bar = barRef.current as unknown as HTMLElement | null;
+    const field = fieldRef.current as unknown as HTMLElement | null;
+    const lost = active === null || active === document.body;
+    if (lost || (active !== field && bar?.contains(active))) fieldRef.current?.focus();
+  }, [loading, barRef, fieldRef]);
+}
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 6 },

@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -12,9 +13,9 @@ import {
   Animated,
   Easing,
   FlatList,
-  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
@@ -47,6 +48,8 @@ export interface ConversationListProps {
   empty: ReactElement;
   onCopy: (text: string) => void;
   onLinkPress: (href: string) => void;
+  /** Sends a message's text again (the retry of a canned reply). */
+  onRetry: (text: string) => void;
   /**
    * The virtualised list that draws the blocks: FlatList, chosen by measuring it against
    * FlashList (the chat-screen benchmark passes the other one to compare).
@@ -57,9 +60,11 @@ export interface ConversationListProps {
 type Scrollable = { scrollToOffset(params: { offset: number; animated?: boolean }): void };
 
 /**
- * The conversation, oldest first, virtualised. New content never moves the view by itself: only a
- * finished send (or the jump button) scrolls to the end. A viewport that shrinks under it (the
- * keyboard opening) keeps the blocks at its bottom edge where they were.
+ * The conversation, oldest first, virtualised and anchored at its end: the list is inverted, so
+ * offset 0 is the latest exchange whatever the heights of the rows not drawn yet. A reopened
+ * conversation draws its end first, "the end" never depends on measured content, and a viewport
+ * that shrinks under it (the keyboard opening) keeps the blocks at its bottom edge. Only a
+ * finished send (or the jump button) scrolls by itself.
  */
 export const ConversationList = forwardRef<ConversationListHandle, ConversationListProps>(
   function ConversationList(
@@ -71,22 +76,25 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
       empty,
       onCopy,
       onLinkPress,
+      onRetry,
       ListComponent = FlatList,
     },
     ref,
   ) {
     const listRef = useRef<Scrollable | null>(null);
-    const offset = useRef(0);
-    const contentHeight = useRef(0);
-    const viewportHeight = useRef(0);
-    const [awayFromEnd, setAwayFromEnd] = useState(false);
+    // Another conversation swapped in starts over at its end, in a list of its own; what was
+    // known of the scroll position belongs to the conversation it was measured in.
+    const first = messages[0];
+    const conversationKey = first
+      ? `${first.timestamp.toIso8601String()} ${first.user.length} ${first.user.slice(0, 40)}`
+      : '';
+    // Distance from the end (the inverted list's offset).
+    const position = useRef({ key: '', offset: 0 });
+    const [away, setAway] = useState({ key: '', away: false });
+    const shownAway = useRef(away);
+    const awayFromEnd = away.key === conversationKey && away.away;
     const [scroll] = useState(() => new Animated.Value(0));
     const animating = useRef(false);
-
-    const updateAway = useCallback(() => {
-      const distance = contentHeight.current - viewportHeight.current - offset.current;
-      setAwayFromEnd(distance > AWAY_FROM_END);
-    }, []);
 
     const stopScroll = useCallback(() => {
       if (animating.current) scroll.stopAnimation();
@@ -95,15 +103,15 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
     const scrollToEnd = useCallback(() => {
       const target = listRef.current;
       if (!target) return;
-      const end = Math.max(0, contentHeight.current - viewportHeight.current);
       scroll.stopAnimation();
-      scroll.setValue(offset.current);
+      const at = position.current;
+      scroll.setValue(at.key === conversationKey ? at.offset : 0);
       const id = scroll.addListener(({ value }) =>
         target.scrollToOffset({ offset: value, animated: false }),
       );
       animating.current = true;
       Animated.timing(scroll, {
-        toValue: end,
+        toValue: 0,
         duration: SCROLL_TO_END_MS,
         easing: easeOut,
         useNativeDriver: false,
@@ -111,7 +119,7 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
         animating.current = false;
         scroll.removeListener(id);
       });
-    }, [scroll]);
+    }, [scroll, conversationKey]);
 
     useImperativeHandle(ref, () => ({ scrollToEnd }), [scrollToEnd]);
     // A scroll still running when the conversation goes away stops with it.
@@ -119,80 +127,82 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
 
     const onScroll = useCallback(
       (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-        offset.current = e.nativeEvent.contentOffset.y;
-        updateAway();
+        const offset = e.nativeEvent.contentOffset.y;
+        position.current = { key: conversationKey, offset };
+        const isAway = offset > AWAY_FROM_END;
+        // Scroll events come every frame: the state is touched only when the answer changes.
+        const was = shownAway.current;
+        if (was.key === conversationKey && was.away === isAway) return;
+        shownAway.current = { key: conversationKey, away: isAway };
+        setAway(shownAway.current);
       },
-      [updateAway],
-    );
-    const onContentSizeChange = useCallback(
-      (_w: number, h: number) => {
-        contentHeight.current = h;
-        updateAway();
-      },
-      [updateAway],
-    );
-    const onLayout = useCallback(
-      (e: LayoutChangeEvent) => {
-        const height = e.nativeEvent.layout.height;
-        const shrunk = viewportHeight.current - height;
-        viewportHeight.current = height;
-        if (shrunk > 0 && listRef.current && !animating.current) {
-          offset.current += shrunk;
-          listRef.current.scrollToOffset({ offset: offset.current, animated: false });
-        }
-        updateAway();
-      },
-      [updateAway],
+      [conversationKey],
     );
 
-    const last = messages.length - 1;
+    // Newest first, as the inverted list draws from its end.
+    const latestFirst = useMemo(() => [...messages].reverse(), [messages]);
+    const count = messages.length;
+    // Keyed by place from the start, so the rows already drawn keep their keys as the
+    // conversation grows at its end.
+    const keyExtractor = useCallback(
+      (_item: ChatMessage, index: number) => String(count - 1 - index),
+      [count],
+    );
     const renderItem = useCallback(
       ({ item, index }: { item: ChatMessage; index: number }) => (
         <MessageBlock
           message={item}
-          thinking={loading && index === last}
+          thinking={loading && index === 0}
+          retryBusy={loading && item.isFallback}
           assistantTitle={assistantTitle}
           maxBubbleWidth={maxBubbleWidth}
           onCopy={onCopy}
           onLinkPress={onLinkPress}
+          onRetry={onRetry}
         />
       ),
-      [loading, last, assistantTitle, maxBubbleWidth, onCopy, onLinkPress],
+      [loading, assistantTitle, maxBubbleWidth, onCopy, onLinkPress, onRetry],
     );
 
-    const common = {
-      data: messages,
-      renderItem,
-      keyExtractor,
-      ListEmptyComponent: empty,
-      ListFooterComponent: TailSpace,
-      onScroll,
-      onScrollBeginDrag: stopScroll,
-      scrollEventThrottle: 16,
-      onContentSizeChange,
-      onLayout,
-      keyboardShouldPersistTaps: 'handled' as const,
-      keyboardDismissMode: 'interactive' as const,
-      testID: 'chat-conversation',
-      // One region to read and scroll; the bubbles in it are not Tab stops of their own.
-      role: 'region' as const,
-      accessibilityLabel: 'Conversation',
-      focusable: KEYBOARD_SCROLL,
-    };
+    if (count === 0) {
+      return (
+        <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+          {empty}
+        </ScrollView>
+      );
+    }
 
     return (
       <View style={styles.fill}>
         <ListComponent
-          {...common}
+          key={conversationKey}
           ref={(r: FlatList<ChatMessage> | null) => {
             listRef.current = r;
           }}
+          data={latestFirst}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          inverted
+          // The inverted list's header is the space under the last block.
+          ListHeaderComponent={TailSpace}
+          onScroll={onScroll}
+          onScrollBeginDrag={stopScroll}
+          scrollEventThrottle={16}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="interactive"
           style={styles.fill}
-          initialNumToRender={12}
-          maxToRenderPerBatch={8}
-          windowSize={9}
+          // A conversation shorter than the screen starts at its top, as an upright list would.
+          contentContainerStyle={styles.growToTop}
+          initialNumToRender={6}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+          testID="chat-conversation"
+          // One region to read and scroll; the bubbles in it are not Tab stops of their own.
+          role="region"
+          accessibilityLabel="Conversation"
+          focusable={KEYBOARD_SCROLL}
         />
-        {awayFromEnd && messages.length > 0 ? (
+        {awayFromEnd ? (
           <TapButton
             label="Scroll to bottom"
             onPress={scrollToEnd}
@@ -208,15 +218,13 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
   },
 );
 
-// Messages carry no id of their own; a conversation only grows at its end or is swapped whole.
-const keyExtractor = (_item: ChatMessage, index: number) => String(index);
-
 function TailSpace() {
   return <View style={styles.tail} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  growToTop: { flexGrow: 1, justifyContent: 'flex-end' },
   tail: { height: chatSizes.tailSpace },
   jump: {
     position: 'absolute',

@@ -13,6 +13,7 @@ import { inter } from '@/core/theme';
 import { chatColors } from '@/core/theme/chat';
 import { type ChatMessage } from '@/data/models/chat';
 
+import { FallbackMark } from './FallbackMark';
 import { Markdown } from './Markdown';
 import { parseMarkdown, plainText } from './markdown';
 
@@ -25,6 +26,10 @@ export interface MessageBlockProps {
   maxBubbleWidth: number;
   onCopy: (text: string) => void;
   onLinkPress: (href: string) => void;
+  /** Sends the message's text again (the "Retry" of a canned reply). */
+  onRetry: (text: string) => void;
+  /** A reply is awaited: "Retry" does nothing. */
+  retryBusy: boolean;
 }
 
 /** One exchange: the user's bubble on the right, then the reply (or "Thinking...") on the left. */
@@ -35,6 +40,8 @@ export const MessageBlock = memo(function MessageBlock({
   maxBubbleWidth,
   onCopy,
   onLinkPress,
+  onRetry,
+  retryBusy,
 }: MessageBlockProps) {
   const width = { maxWidth: maxBubbleWidth };
   return (
@@ -66,6 +73,14 @@ export const MessageBlock = memo(function MessageBlock({
           <ActivityIndicator size="small" color={chatColors.onAssistantBubble} aria-hidden />
           <Text style={[styles.text, styles.assistantText, styles.italic]}>Thinking...</Text>
         </View>
+      ) : null}
+      {message.model !== null && message.isFallback ? (
+        <FallbackMark
+          assistantTitle={assistantTitle}
+          maxWidth={maxBubbleWidth}
+          busy={retryBusy}
+          onRetry={() => onRetry(message.user)}
+        />
       ) : null}
     </View>
   );

@@ -24,18 +24,21 @@ export function promptEntranceMs(row: number): number {
   return 600 + 100 * row;
 }
 
+/** While `busy` (a reply is awaited) the prompts do nothing, as the send button does. */
 export function SuggestedPrompts({
   prompts,
+  busy,
   onPick,
 }: {
   prompts: readonly string[];
+  busy: boolean;
   onPick: (prompt: string) => void;
 }) {
   return (
     <View style={styles.column} testID="suggested-prompts">
       {prompts.map((prompt, i) => (
         // Keyed by place and text: a freshly drawn prompt enters anew.
-        <PromptRow key={`${i}:${prompt}`} row={i} prompt={prompt} onPick={onPick} />
+        <PromptRow key={`${i}:${prompt}`} row={i} prompt={prompt} busy={busy} onPick={onPick} />
       ))}
     </View>
   );
@@ -44,10 +47,12 @@ export function SuggestedPrompts({
 function PromptRow({
   row,
   prompt,
+  busy,
   onPick,
 }: {
   row: number;
   prompt: string;
+  busy: boolean;
   onPick: (prompt: string) => void;
 }) {
   const progress = useEntrance(promptEntranceMs(row), curves.easeOutCubic);
@@ -56,6 +61,7 @@ function PromptRow({
       <TapButton
         label={prompt}
         onPress={() => onPick(prompt)}
+        disabled={busy}
         style={styles.row}
         pressedStyle={styles.pressed}
         testID={`suggested-prompt-${row}`}
