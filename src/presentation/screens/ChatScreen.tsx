@@ -29,7 +29,7 @@ import {
   type ConversationListHandle,
 } from '@/presentation/components/chat/ConversationList';
 import { LinkConfirmDialog } from '@/presentation/components/chat/LinkConfirmDialog';
-import { parseMarkdown, plainText } from '@/presentation/components/chat/markdown';
+import { parseReply } from '@/presentation/components/chat/markdown';
 import { pickPrompts, SuggestedPrompts } from '@/presentation/components/chat/SuggestedPrompts';
 import { ChatHistoryMenu } from '@/presentation/components/ChatHistoryMenu';
 import { curves, useEntrance } from '@/presentation/components/motion';
@@ -216,7 +216,7 @@ export function ChatScreen() {
         <ChatHistoryMenu assistantId={assistantId} onClose={toggleHistory} />
       ) : null}
       <NoticeBar notice={notice} onDismiss={dismiss} />
-      <LinkConfirmDialog href={linkToOpen} onDone={() => setLinkToOpen(null)} />
+      <LinkConfirmDialog href={linkToOpen} onDone={() => setLinkToOpen(null)} onNotice={show} />
     </AppBackground>
   );
 }
@@ -235,7 +235,7 @@ function useReplyAnnouncement(messages: readonly ChatMessage[], assistantTitle: 
     // Only the message that was awaiting its reply, not a conversation swapped in whole.
     if (before === null || last === null || before.model !== null || !last.model) return;
     if (before.user !== last.user || !before.timestamp.equals(last.timestamp)) return;
-    const text = `${assistantTitle}: ${plainText(parseMarkdown(last.model))}`;
+    const text = `${assistantTitle}: ${parseReply(last.model).text}`;
     setAnnouncement(text);
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
   }, [last, assistantTitle]);

@@ -4,9 +4,18 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { inter, palette } from '@/core/theme';
 
 /** Asks before a link from a reply leaves the app; nothing opens without "Open". */
-export function LinkConfirmDialog({ href, onDone }: { href: string | null; onDone: () => void }) {
+export function LinkConfirmDialog({
+  href,
+  onDone,
+  onNotice,
+}: {
+  href: string | null;
+  onDone: () => void;
+  /** Says so when no app takes the address. */
+  onNotice: (message: string) => void;
+}) {
   const open = () => {
-    if (href !== null) Linking.openURL(href).catch(() => {});
+    if (href !== null) Linking.openURL(href).catch(() => onNotice('Could not open the link'));
     onDone();
   };
   return (

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,7 +14,7 @@ import { chatColors } from '@/core/theme/chat';
 import { type ChatMessage } from '@/data/models/chat';
 
 import { Markdown } from './Markdown';
-import { parseMarkdown, plainText } from './markdown';
+import { parseReply } from './markdown';
 
 export interface MessageBlockProps {
   message: ChatMessage;
@@ -84,7 +84,8 @@ function Reply({
   onCopy: (text: string) => void;
   onLinkPress: (href: string) => void;
 }) {
-  const spoken = useMemo(() => plainText(parseMarkdown(text)), [text]);
+  // The same parsed reply the bubble draws (parsed once, shared).
+  const spoken = parseReply(text).text;
   return (
     <Bubble
       label={`${assistantTitle}: ${spoken}`}
