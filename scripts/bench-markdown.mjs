@@ -1,10 +1,11 @@
 // The reply figures of `npm run bench`: the Markdown parser on hostile 80 KiB inputs (in Node,
-// straight from its TypeScript source), and long replies in the web build: from the tap on send
-// to the reply's first frame, and the longest main-thread task meanwhile (PerformanceObserver
-// 'longtask').
+// straight from its TypeScript source), and long replies in the web build (at 4x CPU throttling,
+// and the 60 KB ones without too): from the tap on send to the reply's first frame, and the
+// longest main-thread task meanwhile (PerformanceObserver 'longtask').
 //
 // Alone: node scripts/bench-markdown.mjs parser
 //        node scripts/bench-markdown.mjs browser <web export> <API port baked into it>
+//          [size:shape,... [runs [CPU throttling rate]]]
 import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
@@ -32,11 +33,13 @@ export function hostileInputs(size = 80 * KIB) {
 
 /**
  * A long reply: 'document' as an assistant writes one (headings, marks, lists, links, quotes,
- * tables), 'prose' one paragraph of snake_case words, the worst case of a rescanning parser.
+ * tables), 'prose' one paragraph of snake_case words and 'a_b' one of "a_b " repeated, the
+ * worst cases of a parser that rescans from every mark.
  */
 export function longReply(size, shape = 'document') {
-  if (shape === 'prose') {
-    const unit = 'the snake_case_name of a_variable and some_other_value here ';
+  if (shape === 'prose' || shape === 'a_b') {
+    const unit =
+      shape === 'a_b' ? 'a_b ' : 'the snake_case_name of a_variable and some_other_value here ';
     return unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
   }
   const parts = [];
@@ -106,21 +109,23 @@ async function signUp(apiUrl) {
   return email;
 }
 
-/** The next chatbot answer of the back-end is `reply`. */
-async function nextReplyIs(apiUrl, reply) {
-  const res = await fetch(`${apiUrl}/__faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      path: '/api/chatbot/msg/',
-      method: 'POST',
-      kind: 'status',
+/** The page's next chatbot answer is `reply` (above the back-end's body limit too). */
+async function nextReplyIs(page, reply) {
+  let done = false;
+  await page.route('**/api/chatbot/msg/', async (route, request) => {
+    if (request.method() !== 'POST' || done) return route.continue();
+    done = true;
+    await route.fulfill({
       status: 200,
-      times: 1,
-      body: { threadId: 'bench-thread', response: reply, timestamp: new Date().toISOString() },
-    }),
+      headers: { 'access-control-allow-origin': request.headers().origin ?? '*' },
+      contentType: 'application/json',
+      body: JSON.stringify({
+        threadId: 'bench-thread',
+        response: reply,
+        timestamp: new Date().toISOString(),
+      }),
+    });
   });
-  if (res.status !== 201) throw new Error(`fault rule answered ${res.status}`);
 }
 
 // From the tap on send: the first frame with the reply's bubble, and every long task until the
@@ -134,15 +139,16 @@ function watchReply() {
     if (window.__reply.tapped === null || window.__reply.shown !== null) return;
     if (document.querySelector('[data-testid="chat-screen"] [data-testid="assistant-bubble"]')) {
       observer.disconnect();
-      requestAnimationFrame((t) => {
-        window.__reply.shown = t;
+      // When the frame's callbacks run, so after any task that delayed the frame.
+      requestAnimationFrame(() => {
+        window.__reply.shown = performance.now();
       });
     }
   });
   observer.observe(document, { childList: true, subtree: true });
 }
 
-async function replyRun(browser, appUrl, apiUrl, { size, shape }) {
+async function replyRun(browser, appUrl, apiUrl, { size, shape, throttle }) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -167,8 +173,10 @@ async function replyRun(browser, appUrl, apiUrl, { size, shape }) {
     await chat.getByTestId('suggested-prompts').waitFor();
     await page.waitForTimeout(1500);
 
-    await nextReplyIs(apiUrl, longReply(size, shape));
+    await nextReplyIs(page, longReply(size, shape));
     await chat.getByTestId('chat-input').fill('Give me the long version.');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.evaluate(() => {
       const send = document.querySelector('[data-testid="chat-send"]');
       window.__reply.tapped = performance.now();
@@ -199,9 +207,32 @@ async function replyRun(browser, appUrl, apiUrl, { size, shape }) {
   }
 }
 
+// The back-end of an earlier section may still be on its way out.
+async function portFree(url) {
+  for (let tries = 0; tries < 50; tries++) {
+    try {
+      await fetch(`${url}/health`);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`something still answers at ${url}`);
+}
+
 /** Long replies in the web build at `appWebDir`, whose back-end address ends in `apiPort`. */
-export async function replyFigures({ root, browser, appWebDir, apiPort, log, replies, runs = 3 }) {
+export async function replyFigures({
+  root,
+  browser,
+  appWebDir,
+  apiPort,
+  log,
+  replies,
+  runs = 3,
+  throttle = 4,
+}) {
   const apiUrl = `http://127.0.0.1:${apiPort}`;
+  await portFree(apiUrl);
   const api = spawn(
     process.execPath,
     ['--disable-warning=ExperimentalWarning', 'server/src/main.ts'],
@@ -213,7 +244,6 @@ export async function replyFigures({ root, browser, appWebDir, apiPort, log, rep
         PORT: String(apiPort),
         HOST: '127.0.0.1',
         AUTO_ACTIVATE: '1',
-        FAULTS: '1',
       },
     },
   );
@@ -229,7 +259,9 @@ export async function replyFigures({ root, browser, appWebDir, apiPort, log, rep
       for (let i = 0; i < runs; i++) {
         log(`${name}, run ${i + 1}/${runs}`);
         try {
-          figures[name].push(await replyRun(browser, `${site.url}/`, apiUrl, reply));
+          figures[name].push(
+            await replyRun(browser, `${site.url}/`, apiUrl, { throttle, ...reply }),
+          );
         } catch (error) {
           log(`  that run failed: ${error.message.split('\n')[0]}`);
         }
@@ -243,13 +275,22 @@ export async function replyFigures({ root, browser, appWebDir, apiPort, log, rep
   }
 }
 
+// The short reply shows what any reply costs the chat screen, whatever its length.
 const REPLIES = [
-  { size: 60_000, shape: 'document', target: true },
-  { size: 60_000, shape: 'prose', target: true },
-  { size: 200_000, shape: 'document', target: false },
+  { size: 1_000, shape: 'document', throttle: 4 },
+  { size: 60_000, shape: 'document', throttle: 4, target: true },
+  { size: 60_000, shape: 'prose', throttle: 4, target: true },
+  { size: 200_000, shape: 'document', throttle: 4 },
+  { size: 60_000, shape: 'document', throttle: 1, target: true },
+  { size: 60_000, shape: 'prose', throttle: 1, target: true },
 ];
-const replyName = ({ size, shape }) =>
-  `${size.toLocaleString('en-US')}-character reply (${shape === 'prose' ? 'one paragraph of snake_case prose' : 'headings, lists, tables'})`;
+const SHAPES = {
+  document: 'headings, lists, tables',
+  prose: 'one paragraph of snake_case prose',
+  a_b: 'one paragraph of "a_b " repeated',
+};
+const replyName = ({ size, shape, throttle }) =>
+  `${size.toLocaleString('en-US')}-character reply (${SHAPES[shape]}${throttle === undefined ? '' : `, ${throttle}x CPU throttling`})`;
 
 /** Rows and notes for the report. */
 export async function measureMarkdown({ root, browser, appWebDir, ports, log }) {
@@ -296,7 +337,7 @@ export async function measureMarkdown({ root, browser, appWebDir, ports, log }) 
         }),
       );
       notes.push(
-        `${name}, ${list.length} runs without CPU throttling: ${list
+        `${name}, ${list.length} runs (throttled from the tap on send on): ${list
           .map(
             (r) =>
               `shown after ${Math.round(r.shownMs)} ms, longest task ${Math.round(r.longestTaskMs)} ms of ${r.longTasks}`,
@@ -336,7 +377,7 @@ if (import.meta.main || process.argv[1] === import.meta.filename) {
         replies: args[2]
           ? args[2].split(',').map((r) => {
               const [size, shape = 'document'] = r.split(':');
-              return { size: Number(size), shape };
+              return { size: Number(size), shape, throttle: Number(args[4] ?? 4) };
             })
           : REPLIES,
         runs: Number(args[3] ?? 3),

@@ -222,8 +222,9 @@ export function ChatScreen() {
 }
 
 /**
- * The words of the latest reply once it arrives, for the live region (and, on iOS, which has no
- * live regions, an announcement). Replies already there when the screen opens are not read.
+ * The words of the latest reply once it arrives (the first ones of a long reply), for the live
+ * region (and, on iOS, which has no live regions, an announcement). Replies already there when
+ * the screen opens are not read.
  */
 function useReplyAnnouncement(messages: readonly ChatMessage[], assistantTitle: string): string {
   const last = messages.length > 0 ? messages[messages.length - 1] : null;
@@ -235,7 +236,7 @@ function useReplyAnnouncement(messages: readonly ChatMessage[], assistantTitle: 
     // Only the message that was awaiting its reply, not a conversation swapped in whole.
     if (before === null || last === null || before.model !== null || !last.model) return;
     if (before.user !== last.user || !before.timestamp.equals(last.timestamp)) return;
-    const text = `${assistantTitle}: ${parseReply(last.model).text}`;
+    const text = `${assistantTitle}: ${parseReply(last.model).lead}`;
     setAnnouncement(text);
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
   }, [last, assistantTitle]);

@@ -47,12 +47,10 @@ export const Markdown = memo(function Markdown({ source, color, onLinkPress }: M
     return () => cancelAnimationFrame(frame);
   }, [opening, parts, total]);
 
-  const blocks = reply.blocks.slice(0, reply.parts[Math.min(parts, total) - 1] ?? 0);
-  const base: TextStyle = { color };
   return (
     <View style={styles.column}>
-      {blocks.map((block, i) => (
-        <BlockView key={i} block={block} base={base} onLinkPress={onLinkPress} />
+      {Array.from({ length: Math.min(parts, total) }, (_, n) => (
+        <Part key={n} reply={reply} index={n} color={color} onLinkPress={onLinkPress} />
       ))}
       {parts < total && !opening ? (
         <Pressable
@@ -73,6 +71,25 @@ export const Markdown = memo(function Markdown({ source, color, onLinkPress }: M
 });
 
 type LinkPress = ((href: string) => void) | undefined;
+
+/** One part of a reply; parts already drawn are left alone when the next one comes. */
+const Part = memo(function Part({
+  reply,
+  index,
+  color,
+  onLinkPress,
+}: {
+  reply: ParsedReply;
+  index: number;
+  color: string;
+  onLinkPress: LinkPress;
+}) {
+  const base: TextStyle = { color };
+  const from = index === 0 ? 0 : reply.parts[index - 1];
+  return reply.blocks
+    .slice(from, reply.parts[index])
+    .map((block, i) => <BlockView key={i} block={block} base={base} onLinkPress={onLinkPress} />);
+});
 
 function BlockView({
   block,

@@ -383,16 +383,16 @@ describe('a long reply', () => {
     jest.useFakeTimers();
     const { unmount } = await render(<Markdown source={source} color="#fff" />);
     expect(screen.getByText('Paragraph 1: prices in', { exact: false })).toBeOnTheScreen();
-    expect(screen.queryByText('Paragraph 100: prices in', { exact: false })).toBeNull();
+    expect(screen.queryByText('Paragraph 25: prices in', { exact: false })).toBeNull();
     expect(screen.queryByText('Paragraph 500: prices in', { exact: false })).toBeNull();
     // What a screen reader reads (and what is copied) is the whole reply all the same.
     expect(parseReply(source).text).toContain('Paragraph 500: prices in sector 500 moved');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Show the rest of the reply' }));
     await nextFrame();
-    expect(screen.getByText('Paragraph 50: prices in', { exact: false })).toBeOnTheScreen();
+    expect(screen.getByText('Paragraph 25: prices in', { exact: false })).toBeOnTheScreen();
     expect(screen.queryByText('Paragraph 500: prices in', { exact: false })).toBeNull();
-    for (let frame = 0; frame < 20; frame++) await nextFrame();
+    for (let frame = 0; frame < 40; frame++) await nextFrame();
     expect(screen.getByText('Paragraph 500: prices in', { exact: false })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Show the rest of the reply' })).toBeNull();
 
@@ -400,12 +400,26 @@ describe('a long reply', () => {
     await unmount();
     await render(<Markdown source={source} color="#fff" />);
     expect(screen.queryByRole('button', { name: 'Show the rest of the reply' })).toBeNull();
-    for (let frame = 0; frame < 20; frame++) await nextFrame();
+    for (let frame = 0; frame < 40; frame++) await nextFrame();
     expect(screen.getByText('Paragraph 500: prices in', { exact: false })).toBeOnTheScreen();
   });
 
   it('is parsed once for the bubble, its label and the announcement', () => {
     expect(parseReply(source)).toBe(parseReply(`${source}`));
+  });
+
+  it('draws one very long paragraph in parts too, and announces only its first words', async () => {
+    const prose = Array.from({ length: 6000 }, (_, n) => `word${n}`).join(' ');
+    await render(<Markdown source={prose} color="#fff" />);
+    expect(screen.getByText('word0 word1', { exact: false })).toBeOnTheScreen();
+    expect(screen.queryByText('word5999', { exact: false })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Show the rest of the reply' })).toBeOnTheScreen();
+
+    const reply = parseReply(prose);
+    expect(reply.text).toBe(prose);
+    expect(reply.lead.length).toBeLessThanOrEqual(1001);
+    expect(reply.lead).toMatch(/^word0 word1 .* word\d+…$/);
+    expect(parseReply('A short reply.').lead).toBe('A short reply.');
   });
 
   it('shows a short reply whole, with no button', async () => {

@@ -614,14 +614,24 @@ function blockText(block: Block): string {
 export interface ParsedReply {
   readonly blocks: readonly Block[];
   readonly text: string;
+  /**
+   * What is announced when the reply arrives: its words, only the first ones of a long reply
+   * (a screen reader reads the rest from the bubble).
+   */
+  readonly lead: string;
   /** Block indices where each part ends; a long reply is drawn one part at a time. */
   readonly parts: readonly number[];
 }
 
-/** About this many characters of words are drawn at once. */
-const PART_CHARS = 4000;
-const CACHE_SIZE = 64;
+/** About this many characters of words are drawn at once: more than a phone screen holds. */
+const PART_CHARS = 1500;
+const LEAD_CHARS = 1000;
+// Enough for every row a conversation list keeps drawn, bounded in characters too since a
+// parsed 200,000-character reply is a large tree.
+const CACHE_SIZE = 128;
+const CACHE_CHARS = 1_000_000;
 const cache = new Map<string, ParsedReply>();
+let cachedChars = 0;
 
 /**
  * The parsed form of a reply, shared by everything that shows or reads it (the bubble, its
@@ -635,7 +645,10 @@ export function parseReply(source: string): ParsedReply {
     cache.set(source, cached);
     return cached;
   }
-  const blocks = parseMarkdown(source);
+  const whole = parseMarkdown(source);
+  const text = whole.map(blockText).join('\n');
+  // A block far longer than a part (one paragraph of 60 KB) is drawn in pieces too.
+  const blocks = whole.flatMap(pieces);
   const texts = blocks.map(blockText);
   const parts: number[] = [];
   let size = 0;
@@ -647,8 +660,88 @@ export function parseReply(source: string): ParsedReply {
     }
   });
   if (parts[parts.length - 1] !== blocks.length) parts.push(blocks.length);
-  const reply: ParsedReply = { blocks, text: texts.join('\n'), parts };
+  const reply: ParsedReply = { blocks, text, lead: leadOf(text), parts };
   cache.set(source, reply);
-  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  cachedChars += source.length;
+  while (cache.size > 1 && (cache.size > CACHE_SIZE || cachedChars > CACHE_CHARS)) {
+    const oldest = cache.keys().next().value!;
+    cachedChars -= oldest.length;
+    cache.delete(oldest);
+  }
   return reply;
+}
+
+function pieces(block: Block): Block[] {
+  switch (block.kind) {
+    case 'paragraph':
+      return inlinePieces(block.content).map((content) => ({ kind: 'paragraph', content }));
+    case 'list':
+      return groups(block.items, inlineText).map(({ items, from }) => ({
+        ...block,
+        start: block.start + from,
+        items,
+      }));
+    case 'table':
+      return groups(block.rows, (row) => row.map(inlineText).join(' ')).map(({ items }) => ({
+        ...block,
+        rows: items,
+      }));
+    case 'code':
+      return groups(block.text.split('\n'), (line) => line).map(({ items }) => ({
+        kind: 'code',
+        text: items.join('\n'),
+      }));
+    default:
+      return [block];
+  }
+}
+
+/** Consecutive runs of `items` of about a part's length each (at least one item per run). */
+function groups<T>(items: readonly T[], words: (item: T) => string) {
+  const out: { items: T[]; from: number }[] = [];
+  let size = PART_CHARS;
+  items.forEach((item, n) => {
+    if (size >= PART_CHARS) {
+      out.push({ items: [], from: n });
+      size = 0;
+    }
+    out[out.length - 1].items.push(item);
+    size += words(item).length + 1;
+  });
+  return out.length > 0 ? out : [{ items: [], from: 0 }];
+}
+
+/** Inline content cut into pieces of about a part's length, long texts at a space. */
+function inlinePieces(content: readonly Inline[]): Inline[][] {
+  const out: Inline[][] = [[]];
+  let size = 0;
+  const add = (part: Inline, length: number) => {
+    if (size >= PART_CHARS) {
+      out.push([]);
+      size = 0;
+    }
+    out[out.length - 1].push(part);
+    size += length;
+  };
+  for (const part of content) {
+    if (part.kind !== 'text') {
+      add(part, inlineText([part]).length);
+      continue;
+    }
+    let rest = part.text;
+    while (rest.length > PART_CHARS) {
+      const cut = rest.lastIndexOf(' ', PART_CHARS);
+      const at = cut > PART_CHARS / 2 ? cut + 1 : PART_CHARS;
+      add(textOf(rest.slice(0, at)), PART_CHARS);
+      rest = rest.slice(at);
+    }
+    if (rest !== '') add(textOf(rest), rest.length);
+  }
+  return out;
+}
+
+function leadOf(text: string): string {
+  if (text.length <= LEAD_CHARS) return text;
+  const cut = text.lastIndexOf(' ', LEAD_CHARS);
+  return `${text.slice(0, cut > LEAD_CHARS / 2 ? cut : LEAD_CHARS)}…`;
 }
