@@ -195,6 +195,7 @@ function tableAlign(line: string): Align[] | null {
 
 const ESCAPABLE = /[\\`*_[\]()#+\-.!~>|]/;
 const SPECIAL = /[\\`*_[<]/g;
+const NO_SPECIAL = /[\\`*_[<]/;
 const SPACE = /\s/;
 const PUNCTUATION = /[\p{P}\p{S}]/u;
 const AUTOLINK_SCHEME = /^(?:https?:\/\/|mailto:)/i;
@@ -205,6 +206,8 @@ const AUTOLINK_SCHEME = /^(?:https?:\/\/|mailto:)/i;
  * never looks at the same opener twice for the same kind of closer).
  */
 export function parseInline(source: string): Inline[] {
+  // Most cells, items and lines have no marks at all.
+  if (!NO_SPECIAL.test(source)) return source === '' ? [] : [textOf(source)];
   const list = new Items();
   const runs = new Runs();
   const finder = new Finder(source);
@@ -645,11 +648,18 @@ export function parseReply(source: string): ParsedReply {
     cache.set(source, cached);
     return cached;
   }
-  const whole = parseMarkdown(source);
-  const text = whole.map(blockText).join('\n');
-  // A block far longer than a part (one paragraph of 60 KB) is drawn in pieces too.
-  const blocks = whole.flatMap(pieces);
-  const texts = blocks.map(blockText);
+  const blocks: Block[] = [];
+  const texts: string[] = [];
+  const wholeTexts: string[] = [];
+  for (const block of parseMarkdown(source)) {
+    const words = blockText(block);
+    wholeTexts.push(words);
+    // A block far longer than a part (one paragraph of 60 KB) is drawn in pieces too.
+    const split = words.length > PART_CHARS ? pieces(block) : [block];
+    blocks.push(...split);
+    texts.push(...(split.length > 1 ? split.map(blockText) : [words]));
+  }
+  const text = wholeTexts.join('\n');
   const parts: number[] = [];
   let size = 0;
   texts.forEach((text, n) => {
