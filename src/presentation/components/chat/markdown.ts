@@ -244,10 +244,14 @@ export function parseInline(source: string): Inline[] {
       next = i + width;
       const before = i > 0 ? source[i - 1] : ' ';
       const after = next < source.length ? source[next] : ' ';
-      const left = !SPACE.test(after) && (!PUNCTUATION.test(after) || isSpaceOrMark(before));
-      const right = !SPACE.test(before) && (!PUNCTUATION.test(before) || isSpaceOrMark(after));
-      const canOpen = c === '*' ? left : left && (!right || PUNCTUATION.test(before));
-      const canClose = c === '*' ? right : right && (!left || PUNCTUATION.test(after));
+      const spaceBefore = isSpace(before);
+      const spaceAfter = isSpace(after);
+      const markBefore = isPunctuation(before);
+      const markAfter = isPunctuation(after);
+      const left = !spaceAfter && (!markAfter || spaceBefore || markBefore);
+      const right = !spaceBefore && (!markBefore || spaceAfter || markAfter);
+      const canOpen = c === '*' ? left : left && (!right || markBefore);
+      const canClose = c === '*' ? right : right && (!left || markAfter);
       if (canOpen || canClose) {
         flush(i);
         const item: RunItem = { kind: 'run', char: c, count: width, prev: null, next: null };
@@ -279,8 +283,21 @@ export function parseInline(source: string): Inline[] {
   return build(list.first);
 }
 
-function isSpaceOrMark(c: string): boolean {
-  return SPACE.test(c) || PUNCTUATION.test(c);
+// ASCII first: the Unicode classes cost a regular expression each.
+function isSpace(c: string): boolean {
+  const code = c.charCodeAt(0);
+  return code === 32 || (code >= 9 && code <= 13) || (code > 127 && SPACE.test(c));
+}
+
+function isPunctuation(c: string): boolean {
+  const code = c.charCodeAt(0);
+  if (code > 127) return PUNCTUATION.test(c);
+  return (
+    (code >= 33 && code <= 47) ||
+    (code >= 58 && code <= 64) ||
+    (code >= 91 && code <= 96) ||
+    (code >= 123 && code <= 126)
+  );
 }
 
 function runLength(source: string, at: number): number {
@@ -507,38 +524,50 @@ function wrap(from: Item, to: Item, kind: 'em' | 'strong'): void {
 
 /** The finished tree, built without recursion; runs left over are text again. */
 function build(first: Item | null): Inline[] {
-  const root: Inline[] = [];
-  const stack: { next: Item | null; out: Inline[]; depth: number }[] = [
-    { next: first, out: root, depth: 0 },
+  const root = new Out();
+  const stack: { next: Item | null; out: Out; depth: number; owns: boolean }[] = [
+    { next: first, out: root, depth: 0, owns: true },
   ];
   while (stack.length > 0) {
     const frame = stack[stack.length - 1];
     const item = frame.next;
     if (!item) {
+      if (frame.owns) frame.out.flush();
       stack.pop();
       continue;
     }
     frame.next = item.next;
     if (item.kind === 'leaf') {
-      if (item.leaf.kind === 'text') pushText(frame.out, item.leaf.text);
+      if (item.leaf.kind === 'text') frame.out.texts.push(item.leaf.text);
       else frame.out.push(item.leaf);
     } else if (item.kind === 'run') {
-      if (item.count > 0) pushText(frame.out, item.char.repeat(item.count));
+      if (item.count > 0) frame.out.texts.push(item.char.repeat(item.count));
     } else if (frame.depth >= MAX_INLINE_DEPTH) {
-      stack.push({ next: item.first, out: frame.out, depth: frame.depth });
+      stack.push({ next: item.first, out: frame.out, depth: frame.depth, owns: false });
     } else {
-      const children: Inline[] = [];
-      frame.out.push({ kind: item.kind, children });
-      stack.push({ next: item.first, out: children, depth: frame.depth + 1 });
+      const children = new Out();
+      frame.out.push({ kind: item.kind, children: children.nodes });
+      stack.push({ next: item.first, out: children, depth: frame.depth + 1, owns: true });
     }
   }
-  return root;
+  return root.nodes;
 }
 
-function pushText(out: Inline[], text: string): void {
-  const last = out[out.length - 1];
-  if (last?.kind === 'text') out[out.length - 1] = textOf(last.text + text);
-  else out.push(textOf(text));
+/** Inline pieces being collected; neighbouring texts become one text, joined once. */
+class Out {
+  readonly nodes: Inline[] = [];
+  readonly texts: string[] = [];
+
+  push(node: Inline): void {
+    this.flush();
+    this.nodes.push(node);
+  }
+
+  flush(): void {
+    if (this.texts.length === 0) return;
+    this.nodes.push(textOf(this.texts.join('')));
+    this.texts.length = 0;
+  }
 }
 
 // Characters that change the direction or the look of text without showing: in an address they
