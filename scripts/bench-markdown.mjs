@@ -306,6 +306,9 @@ export async function measureMarkdown({ root, browser, appWebDir, ports, log }) 
       notes.push(`The reply parser failed on 80 KiB ${name}: ${ms}`);
     }
   }
+  notes.push(
+    'Long replies: the browser reports main-thread tasks of 50 ms or more only, so a longest task of 0 ms means none that long. The 1,000-character reply is what any reply costs the chat screen.',
+  );
   try {
     const figures = await replyFigures({
       root,

@@ -405,7 +405,9 @@ describe('a long reply', () => {
   });
 
   it('is parsed once for the bubble, its label and the announcement', () => {
-    expect(parseReply(source)).toBe(parseReply(`${source}`));
+    // The same words from another message record: the same parsed reply.
+    const sameWords = `${source} `.slice(0, -1);
+    expect(parseReply(source)).toBe(parseReply(sameWords));
   });
 
   it('draws one very long paragraph in parts too, and announces only its first words', async () => {
