@@ -20,6 +20,7 @@ import {
   table,
   webBundle,
 } from './bench-lib.mjs';
+import { measureMarkdown } from './bench-markdown.mjs';
 import { freePort } from './net.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
@@ -233,6 +234,11 @@ const chat =
   process.env.BENCH_CHAT === '0'
     ? { rows: [], notes: ['Chat figures left out (BENCH_CHAT=0).'] }
     : await measureChat({ root, browser, appWebDir: dirs.appWeb, ports: PORTS, log });
+// BENCH_REPLIES=0 leaves out the reply parser and long replies.
+const replies =
+  process.env.BENCH_REPLIES === '0'
+    ? { rows: [], notes: ['Reply figures left out (BENCH_REPLIES=0).'] }
+    : await measureMarkdown({ root, browser, appWebDir: dirs.appWeb, ports: PORTS, log });
 await browser.close();
 
 const MB = 1024 * 1024;
@@ -293,6 +299,7 @@ const rows = [
     target: { max: 2.5 },
   }),
   ...chat.rows,
+  ...replies.rows,
 ];
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
@@ -302,6 +309,7 @@ const notes = [
   `Hermes: app ${kb(hbc.app.bytes)}, blank ${kb(hbc.blank.bytes)}.`,
   `Fonts in the web export: ${fonts.app.map((f) => `${f.path.replace(/^assets\//, '')} (${f.bytes.toLocaleString('en-US')} B)`).join(', ') || 'none'}.`,
   ...chat.notes,
+  ...replies.notes,
 ];
 const topPackages = breakdown
   .slice(0, 15)

@@ -30,7 +30,7 @@ import {
 } from '@/presentation/components/chat/ConversationList';
 import { fallbackNotice } from '@/presentation/components/chat/FallbackMark';
 import { LinkConfirmDialog } from '@/presentation/components/chat/LinkConfirmDialog';
-import { parseMarkdown, plainText } from '@/presentation/components/chat/markdown';
+import { parseReply } from '@/presentation/components/chat/markdown';
 import { pickPrompts, SuggestedPrompts } from '@/presentation/components/chat/SuggestedPrompts';
 import { ChatHistoryMenu } from '@/presentation/components/ChatHistoryMenu';
 import { curves, useEntrance } from '@/presentation/components/motion';
@@ -272,14 +272,15 @@ export function ChatScreen() {
         />
       ) : null}
       <NoticeBar notice={notice} onDismiss={dismiss} />
-      <LinkConfirmDialog href={linkToOpen} onDone={() => setLinkToOpen(null)} />
+      <LinkConfirmDialog href={linkToOpen} onDone={() => setLinkToOpen(null)} onNotice={show} />
     </AppBackground>
   );
 }
 
 /**
- * The words of the latest reply once it arrives, for the live region (and, on iOS, which has no
- * live regions, an announcement). Replies already there when the screen opens are not read.
+ * The words of the latest reply once it arrives (the first ones of a long reply), for the live
+ * region (and, on iOS, which has no live regions, an announcement). Replies already there when
+ * the screen opens are not read.
  */
 function useReplyAnnouncement(messages: readonly ChatMessage[], assistantTitle: string): string {
   const last = messages.length > 0 ? messages[messages.length - 1] : null;
@@ -291,7 +292,7 @@ function useReplyAnnouncement(messages: readonly ChatMessage[], assistantTitle: 
     // Only the message that was awaiting its reply, not a conversation swapped in whole.
     if (before === null || last === null || before.model !== null || !last.model) return;
     if (before.user !== last.user || !before.timestamp.equals(last.timestamp)) return;
-    let text = `${assistantTitle}: ${plainText(parseMarkdown(last.model))}`;
+    let text = `${assistantTitle}: ${parseReply(last.model).lead}`;
     if (last.isFallback) text += ` ${fallbackNotice(assistantTitle)}`;
     setAnnouncement(text);
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);

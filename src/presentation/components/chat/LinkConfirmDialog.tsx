@@ -6,10 +6,19 @@ import { inter, palette } from '@/core/theme';
 import { usePaperDialogAccess } from '../paperDialog';
 
 /** Asks before a link from a reply leaves the app; nothing opens without "Open". */
-export function LinkConfirmDialog({ href, onDone }: { href: string | null; onDone: () => void }) {
+export function LinkConfirmDialog({
+  href,
+  onDone,
+  onNotice,
+}: {
+  href: string | null;
+  onDone: () => void;
+  /** Says so when no app takes the address. */
+  onNotice: (message: string) => void;
+}) {
   usePaperDialogAccess('link-confirm', 'Open this link?', href !== null, onDone);
   const open = () => {
-    if (href !== null) Linking.openURL(href).catch(() => {});
+    if (href !== null) Linking.openURL(href).catch(() => onNotice('Could not open the link'));
     onDone();
   };
   return (

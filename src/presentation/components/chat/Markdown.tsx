@@ -1,14 +1,18 @@
-import { Fragment, memo, useMemo } from 'react';
-import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Fragment, memo, useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { inter } from '@/core/theme';
 import { chatColors } from '@/core/theme/chat';
 
 import { enterPresses } from '../focusTrap';
-import { type Block, type Inline, inlineText, parseMarkdown } from './markdown';
-
-/** Only these open from a reply; any other address is shown as text. */
-const OPENABLE = /^(https?:\/\/|mailto:)/i;
+import {
+  type Block,
+  type Inline,
+  linkText,
+  openableAddress,
+  type ParsedReply,
+  parseReply,
+} from './markdown';
 
 export interface MarkdownProps {
   source: string;
@@ -18,17 +22,74 @@ export interface MarkdownProps {
   onLinkPress?: (href: string) => void;
 }
 
-/** A reply's Markdown, drawn with the app's own text in the colours of the bubble it sits in. */
+// Long replies whose reader asked for the rest: it is drawn again when the row comes back into
+// view. Keyed by the shared parsed reply, so it goes when the reply leaves the cache.
+const expanded = new WeakSet<ParsedReply>();
+
+/**
+ * A reply's Markdown, drawn with the app's own text in the colours of the bubble it sits in. A
+ * long reply shows its first part and a button for the rest, which is then drawn one part per
+ * frame so that the screen never stalls.
+ */
 export const Markdown = memo(function Markdown({ source, color, onLinkPress }: MarkdownProps) {
-  const blocks = useMemo(() => parseMarkdown(source), [source]);
-  const base: TextStyle = { color };
+  const reply = parseReply(source);
+  const [parts, setParts] = useState(1);
+  const [opening, setOpening] = useState(() => expanded.has(reply));
+  const [shownOf, setShownOf] = useState(reply);
+  if (shownOf !== reply) {
+    setShownOf(reply);
+    setParts(1);
+    setOpening(expanded.has(reply));
+  }
+  const total = reply.parts.length;
+  useEffect(() => {
+    if (!opening || parts >= total) return;
+    const frame = requestAnimationFrame(() => setParts((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [opening, parts, total]);
+
   return (
     <View style={styles.column}>
-      {blocks.map((block, i) => (
-        <BlockView key={i} block={block} base={base} onLinkPress={onLinkPress} />
+      {Array.from({ length: Math.min(parts, total) }, (_, n) => (
+        <Part key={n} reply={reply} index={n} color={color} onLinkPress={onLinkPress} />
       ))}
+      {parts < total && !opening ? (
+        <Pressable
+          onPress={() => {
+            expanded.add(reply);
+            setOpening(true);
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="Show the rest of the reply"
+          style={styles.more}
+          testID="reply-show-rest"
+        >
+          <Text style={[styles.text, styles.moreText]}>Show the rest</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
+});
+
+type LinkPress = ((href: string) => void) | undefined;
+
+/** One part of a reply; parts already drawn are left alone when the next one comes. */
+const Part = memo(function Part({
+  reply,
+  index,
+  color,
+  onLinkPress,
+}: {
+  reply: ParsedReply;
+  index: number;
+  color: string;
+  onLinkPress: LinkPress;
+}) {
+  const base: TextStyle = { color };
+  const from = index === 0 ? 0 : reply.parts[index - 1];
+  return reply.blocks
+    .slice(from, reply.parts[index])
+    .map((block, i) => <BlockView key={i} block={block} base={base} onLinkPress={onLinkPress} />);
 });
 
 function BlockView({
@@ -38,7 +99,7 @@ function BlockView({
 }: {
   block: Block;
   base: TextStyle;
-  onLinkPress?: (href: string) => void;
+  onLinkPress: LinkPress;
 }) {
   switch (block.kind) {
     case 'heading':
@@ -74,16 +135,42 @@ function BlockView({
           ))}
         </View>
       );
+    case 'quote':
+      return (
+        <View style={[styles.column, styles.quote]} testID="reply-quote">
+          {block.blocks.map((inner, i) => (
+            <BlockView key={i} block={inner} base={base} onLinkPress={onLinkPress} />
+          ))}
+        </View>
+      );
+    case 'table':
+      // A grid that fits the bubble: columns share its width and their text wraps.
+      return (
+        <View style={styles.table} testID="reply-table">
+          {[block.header, ...block.rows].map((row, r) => (
+            <View key={r} style={[styles.tableRow, r > 0 && styles.tableRule]}>
+              {row.map((cell, c) => (
+                <Text
+                  key={c}
+                  style={[
+                    styles.text,
+                    base,
+                    styles.cell,
+                    r === 0 && styles.strong,
+                    block.align[c] ? { textAlign: block.align[c] } : null,
+                  ]}
+                >
+                  <Inlines content={cell} onLinkPress={onLinkPress} />
+                </Text>
+              ))}
+            </View>
+          ))}
+        </View>
+      );
   }
 }
 
-function Inlines({
-  content,
-  onLinkPress,
-}: {
-  content: readonly Inline[];
-  onLinkPress?: (href: string) => void;
-}) {
+function Inlines({ content, onLinkPress }: { content: readonly Inline[]; onLinkPress: LinkPress }) {
   return (
     <>
       {content.map((part, i) => (
@@ -93,7 +180,7 @@ function Inlines({
   );
 }
 
-function renderInline(part: Inline, onLinkPress?: (href: string) => void) {
+function renderInline(part: Inline, onLinkPress: LinkPress) {
   switch (part.kind) {
     case 'text':
       return part.text;
@@ -112,20 +199,19 @@ function renderInline(part: Inline, onLinkPress?: (href: string) => void) {
         </Text>
       );
     case 'link': {
-      const label = inlineText(part.children);
-      // The address is always in sight, so nobody taps blind.
-      const address = label === part.href ? '' : ` (${part.href})`;
-      if (!OPENABLE.test(part.href) || !onLinkPress) return `${label}${address}`;
+      // The address is always in sight, so nobody taps blind; only https: and mailto: open.
+      const words = linkText(part);
+      const address = openableAddress(part.href);
+      if (address === null || !onLinkPress) return words;
       return (
         <Text
           style={styles.link}
           accessibilityRole="link"
-          accessibilityLabel={`${label}${address}`}
-          onPress={() => onLinkPress(part.href)}
-          {...enterPresses(() => onLinkPress(part.href))}
+          accessibilityLabel={words}
+          onPress={() => onLinkPress(address)}
+          {...enterPresses(() => onLinkPress(address))}
         >
-          {label}
-          {address}
+          {words}
         </Text>
       );
     }
@@ -163,4 +249,20 @@ const styles = StyleSheet.create({
   marker: { minWidth: 18, paddingRight: 4 },
   itemText: { flex: 1 },
   link: { color: chatColors.link, textDecorationLine: 'underline' },
+  quote: {
+    borderLeftWidth: 3,
+    borderLeftColor: chatColors.quiet,
+    paddingLeft: 10,
+  },
+  table: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: chatColors.divider,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+  tableRow: { flexDirection: 'row' },
+  tableRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: chatColors.divider },
+  cell: { flex: 1, paddingHorizontal: 6, paddingVertical: 4 },
+  more: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+  moreText: { ...inter('semibold'), color: chatColors.link },
 });

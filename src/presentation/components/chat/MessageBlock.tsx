@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -15,7 +15,7 @@ import { type ChatMessage } from '@/data/models/chat';
 
 import { FallbackMark } from './FallbackMark';
 import { Markdown } from './Markdown';
-import { parseMarkdown, plainText } from './markdown';
+import { parseReply } from './markdown';
 
 export interface MessageBlockProps {
   message: ChatMessage;
@@ -99,7 +99,8 @@ function Reply({
   onCopy: (text: string) => void;
   onLinkPress: (href: string) => void;
 }) {
-  const spoken = useMemo(() => plainText(parseMarkdown(text)), [text]);
+  // The same parsed reply the bubble draws (parsed once, shared).
+  const spoken = parseReply(text).text;
   return (
     <Bubble
       label={`${assistantTitle}: ${spoken}`}
