@@ -35,6 +35,11 @@ const iconAliases = {
   ),
 };
 
+// react-native-paper's Material 2 palette, cut down to the colours Paper's modules import.
+const paperColors =
+  /[\\/]react-native-paper[\\/](src|lib[\\/]module|lib[\\/]commonjs)[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.(tsx|js)$/;
+const paperColorsSmall = path.join(__dirname, 'metro/paper-md2-colors.js');
+
 // Packages installed more than once at the same version (nested by npm for another range
 // elsewhere in the tree) are bundled once: every copy is read from the first path found.
 function packageCopies() {
@@ -103,7 +108,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '../core/index.js' && zodMiniDir.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: zodCore };
   }
-  return dedupe(context.resolveRequest(context, moduleName, platform));
+  const resolution = dedupe(context.resolveRequest(context, moduleName, platform));
+  if (resolution?.type === 'sourceFile' && paperColors.test(resolution.filePath)) {
+    return { type: 'sourceFile', filePath: paperColorsSmall };
+  }
+  return resolution;
 };
 
 module.exports = config;
