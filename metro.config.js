@@ -40,6 +40,9 @@ const paperColors =
   /[\\/]react-native-paper[\\/](src|lib[\\/]module|lib[\\/]commonjs)[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.(tsx|js)$/;
 const paperColorsSmall = path.join(__dirname, 'metro/paper-md2-colors.js');
 
+// On phones the app's own imports of react-native-svg read only the elements it draws.
+const svgElements = path.join(__dirname, 'metro/svg.native.js');
+
 // Packages installed more than once at the same version (nested by npm for another range
 // elsewhere in the tree) are bundled once: every copy is read from the first path found.
 function packageCopies() {
@@ -102,6 +105,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: zodLocales };
   }
   if (!context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)) {
+    if (
+      moduleName === 'react-native-svg' &&
+      platform !== 'web' &&
+      context.originModulePath !== svgElements
+    )
+      return { type: 'sourceFile', filePath: svgElements };
     if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
     if (moduleName === 'zod/v4/core') return { type: 'sourceFile', filePath: zodCore };
   }
