@@ -1,7 +1,5 @@
 import { type ComponentType, lazy, Suspense } from 'react';
 
-import { LoginScreen } from '@/presentation/screens/LoginScreen';
-import { SignUpScreen } from '@/presentation/screens/SignUpScreen';
 import { SplashScreen } from '@/presentation/screens/SplashScreen';
 
 import type { ScreenName } from './routes';
@@ -27,10 +25,11 @@ function later(name: keyof SignedIn): ComponentType<any> {
   return LaterScreen;
 }
 
-const components: Record<ScreenName, ComponentType<any>> = {
+const components: Record<
+  Exclude<ScreenName, 'LoginScreen' | 'SignUpScreen'>,
+  ComponentType<any>
+> = {
   SplashScreen,
-  LoginScreen,
-  SignUpScreen,
   HomeScreen: later('HomeScreen'),
   DashboardScreen: later('DashboardScreen'),
   AssistantScreen: later('AssistantScreen'),
@@ -48,6 +47,13 @@ const components: Record<ScreenName, ComponentType<any>> = {
 };
 
 /** Each screen's component; the ones after sign-in draw nothing until their chunk is in. */
-export const screenComponents = Object.fromEntries(
-  Object.entries(components).map(([name, component]) => [name, () => component]),
-) as Record<ScreenName, () => ComponentType<any>>;
+export const screenComponents = {
+  ...(Object.fromEntries(
+    Object.entries(components).map(([name, component]) => [name, () => component]),
+  ) as Record<keyof typeof components, () => ComponentType<any>>),
+  // In the page's own bundle, but set up once the splash is drawn rather than before it.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  LoginScreen: () => require('@/presentation/screens/LoginScreen').LoginScreen,
+  SignUpScreen: () => require('@/presentation/screens/SignUpScreen').SignUpScreen,
+  /* eslint-enable @typescript-eslint/no-require-imports */
+} satisfies Record<ScreenName, () => ComponentType<any>>;
