@@ -45,6 +45,14 @@ const devGoogleModules = new Set([
 ]);
 const noDevGoogle = path.join(__dirname, 'metro/noDevGoogleSignIn.js');
 
+// react-native-paper's Material 2 palette, cut down to the colours Paper's modules import.
+const paperColors =
+  /[\\/]react-native-paper[\\/](src|lib[\\/]module|lib[\\/]commonjs)[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.(tsx|js)$/;
+const paperColorsSmall = path.join(__dirname, 'metro/paper-md2-colors.js');
+
+// On phones the app's own imports of react-native-svg read only the elements it draws.
+const svgElements = path.join(__dirname, 'metro/svg.native.js');
+
 // Packages installed more than once at the same version (nested by npm for another range
 // elsewhere in the tree) are bundled once: every copy is read from the first path found.
 function packageCopies() {
@@ -107,6 +115,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: zodLocales };
   }
   if (!context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)) {
+    if (
+      moduleName === 'react-native-svg' &&
+      platform !== 'web' &&
+      context.originModulePath !== svgElements
+    )
+      return { type: 'sourceFile', filePath: svgElements };
     if (moduleName === 'zod/mini') return { type: 'sourceFile', filePath: zodMini };
     if (moduleName === 'zod/v4/core') return { type: 'sourceFile', filePath: zodCore };
   }
@@ -121,6 +135,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     devGoogleModules.has(resolution.filePath)
   ) {
     return { type: 'sourceFile', filePath: noDevGoogle };
+  }
+  if (resolution?.type === 'sourceFile' && paperColors.test(resolution.filePath)) {
+    return { type: 'sourceFile', filePath: paperColorsSmall };
   }
   return resolution;
 };

@@ -22,13 +22,40 @@ export function filesUnder(dir) {
   return out;
 }
 
-/** The one JS bundle of a web export, and its gzip size at the level web servers use for static files. */
+/**
+ * The JS of a web export, each file gzipped (level 9, as web servers keep static files) on its
+ * own: `entry` is what the page's own script tags load before anything is drawn, `all` adds the
+ * chunks loaded later on first use (async imports).
+ */
 export function webBundle(exportDir) {
   const js = filesUnder(join(exportDir, '_expo/static/js/web')).filter((f) => f.endsWith('.js'));
-  if (js.length !== 1)
-    throw new Error(`expected one web bundle in ${exportDir}, found ${js.length}`);
-  const bytes = readFileSync(js[0]);
-  return { file: js[0], raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  if (js.length === 0) throw new Error(`no web bundle in ${exportDir}`);
+  const html = readFileSync(join(exportDir, 'index.html'), 'utf8');
+  const loaded = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].replace(/^\//, '')),
+  );
+  const files = js.map((file) => {
+    const bytes = readFileSync(file);
+    const path = relative(exportDir, file).split(sep).join('/');
+    return {
+      file,
+      path,
+      entry: loaded.has(path),
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+    };
+  });
+  const entries = files.filter((f) => f.entry);
+  if (entries.length !== 1)
+    throw new Error(`expected one entry script in ${exportDir}, found ${entries.length}`);
+  const sum = (list, key) => list.reduce((total, f) => total + f[key], 0);
+  return {
+    file: entries[0].file,
+    raw: entries[0].raw,
+    gzip: entries[0].gzip,
+    all: { raw: sum(files, 'raw'), gzip: sum(files, 'gzip') },
+    chunks: files.filter((f) => !f.entry),
+  };
 }
 
 export function hermesBundle(exportDir) {

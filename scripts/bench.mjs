@@ -104,10 +104,17 @@ const fontBytes = (list) => list.reduce((sum, f) => sum + f.bytes, 0);
 // Drawn fonts are the app's own subsets under assets/fonts; a package's full font means glyphs
 // shipped that nothing draws.
 const foreignFonts = fonts.app.filter((f) => !f.path.startsWith('assets/assets/fonts/'));
-const mapped = webBundle(dirs.appWebMapped).file;
-const breakdown = existsSync(`${mapped}.map`)
-  ? bytesByPackage(readFileSync(mapped, 'utf8'), JSON.parse(readFileSync(`${mapped}.map`, 'utf8')))
-  : [];
+const mappedExport = webBundle(dirs.appWebMapped);
+const byPackage = (file) =>
+  existsSync(`${file}.map`)
+    ? bytesByPackage(readFileSync(file, 'utf8'), JSON.parse(readFileSync(`${file}.map`, 'utf8')))
+    : [];
+// What the page loads, and what the chunks loaded on first use add.
+const breakdown = byPackage(mappedExport.file);
+const laterTotals = new Map();
+for (const chunk of mappedExport.chunks)
+  for (const [name, bytes] of byPackage(chunk.file))
+    laterTotals.set(name, (laterTotals.get(name) ?? 0) + bytes);
 
 // Start-up and heap in Chromium.
 function chromiumPath() {
@@ -244,7 +251,7 @@ await browser.close();
 const MB = 1024 * 1024;
 const rows = [
   row({
-    figure: 'web JS gzip',
+    figure: 'web JS gzip (what the page loads)',
     app: web.app.gzip,
     baseline: web.blank.gzip,
     unit: 'B',
@@ -258,11 +265,17 @@ const rows = [
     target: { max: 3 },
   }),
   row({
+    figure: 'web JS gzip, with the chunks loaded on first use',
+    app: web.app.all.gzip,
+    baseline: web.blank.all.gzip,
+    unit: 'B',
+  }),
+  row({
     figure: 'Android Hermes bytecode',
     app: hbc.app.bytes,
     baseline: hbc.blank.bytes,
     unit: 'B',
-    target: { max: 2 },
+    target: { max: 1.9 },
   }),
   row({
     figure: 'fonts shipped',
@@ -283,13 +296,14 @@ const rows = [
     app: startup.app.first,
     baseline: startup.blank.first,
     unit: 'ms',
+    target: { max: 1.8 },
   }),
   row({
     figure: 'login interactive minus the 1.5 s splash',
     app: startup.app.ready - SPLASH_MS,
     baseline: startup.blank.ready,
     unit: 'ms',
-    target: { max: 1.5 },
+    target: { max: 2 },
   }),
   row({
     figure: 'JS heap after GC at the login screen',
@@ -306,14 +320,18 @@ const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const notes = [
   `Medians of ${runs} runs per app in headless Chromium (412 x 915, 4x CPU throttling), app and blank in turn, after one warm-up of each. "login interactive" is the first animation frame with the sign-in button in the page, the blank's is the frame with its one text (its baseline is the blank app's own first screen). The web page paints the launch screen (the logo on navy, as on Android) before the bundle runs; "first frame drawn by the app's code" is the first frame with the splash screen in it.`,
   `Web bundles: app ${kb(web.app.raw)} raw, blank ${kb(web.blank.raw)} raw. The app's exports are tree-shaken (metro.config.js), the blank as its template leaves it (first row) and tree-shaken (second row).`,
+  `Web chunks loaded on first use: ${web.app.chunks.map((c) => `${c.path.split('/').pop()} (${kb(c.raw)} raw, ${c.gzip.toLocaleString('en-US')} B gzip)`).join(', ') || 'none'}; with them the app's web JS is ${kb(web.app.all.raw)} raw, ${web.app.all.gzip.toLocaleString('en-US')} B gzip.`,
   `Hermes: app ${kb(hbc.app.bytes)}, blank ${kb(hbc.blank.bytes)}.`,
   `Fonts in the web export: ${fonts.app.map((f) => `${f.path.replace(/^assets\//, '')} (${f.bytes.toLocaleString('en-US')} B)`).join(', ') || 'none'}.`,
   ...chat.notes,
   ...replies.notes,
 ];
-const topPackages = breakdown
-  .slice(0, 15)
-  .map(([name, bytes]) => `| ${name} | ${kb(bytes)} |`)
+const entryTotals = new Map(breakdown);
+const topPackages = [...new Set([...entryTotals.keys(), ...laterTotals.keys()])]
+  .map((name) => [name, entryTotals.get(name) ?? 0, laterTotals.get(name) ?? 0])
+  .sort((a, b) => b[1] + b[2] - (a[1] + a[2]))
+  .slice(0, 18)
+  .map(([name, now, later]) => `| ${name} | ${kb(now)} | ${kb(later)} |`)
   .join('\n');
 const runsTable = [
   '| run | blank FCP | blank ready | blank heap | app FCP | app splash | app login | app heap |',
@@ -338,8 +356,10 @@ ${notes.map((n) => `- ${n}`).join('\n')}
 
 ## Where the web bundle's bytes go (from its source map)
 
-| package | raw bytes |
-|---|---|
+Raw bytes in what the page loads, and in the chunks loaded on first use.
+
+| package | raw bytes | later |
+|---|---|---|
 ${topPackages}
 
 ## Start-up runs

@@ -1,3 +1,7 @@
+// The app sets the screens after sign-in up when one first opens; loaded with the kit, that
+// happens outside the first test's time limit.
+import '@/navigation/signedInScreens';
+
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';

@@ -1,27 +1,10 @@
 import { type NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import { useListen, useRegistry } from '@/core/providers';
 import { authProvider, AuthState } from '@/data/providers/authProvider';
 import { ScreenErrorBoundary } from '@/presentation/components/ScreenErrorBoundary';
-import { AboutScreen } from '@/presentation/screens/AboutScreen';
-import { AssistantScreen } from '@/presentation/screens/AssistantScreen';
-import { ChatScreen } from '@/presentation/screens/ChatScreen';
-import { ContactScreen } from '@/presentation/screens/ContactScreen';
-import { DashboardScreen } from '@/presentation/screens/DashboardScreen';
-import { FAQScreen } from '@/presentation/screens/FAQScreen';
-import { HomeScreen } from '@/presentation/screens/HomeScreen';
-import { LoginScreen } from '@/presentation/screens/LoginScreen';
-import { OnboardingScreen } from '@/presentation/screens/OnboardingScreen';
-import { PlansScreen } from '@/presentation/screens/PlansScreen';
-import { PolicyScreen } from '@/presentation/screens/PolicyScreen';
-import { QuestionDetailScreen } from '@/presentation/screens/QuestionDetailScreen';
-import { QuestionsCompleteScreen } from '@/presentation/screens/QuestionsCompleteScreen';
-import { QuestionsIntroScreen } from '@/presentation/screens/QuestionsIntroScreen';
-import { SignUpScreen } from '@/presentation/screens/SignUpScreen';
-import { SplashScreen } from '@/presentation/screens/SplashScreen';
-import { TermsScreen } from '@/presentation/screens/TermsScreen';
 
 import {
   createAppNavigation,
@@ -31,26 +14,8 @@ import {
   SESSION_ENDED,
 } from './routes';
 import { ScreenFocus } from './ScreenFocus';
+import { screenComponents } from './screens';
 
-const screens: Record<ScreenName, ComponentType<any>> = {
-  SplashScreen,
-  LoginScreen,
-  SignUpScreen,
-  HomeScreen,
-  DashboardScreen,
-  AssistantScreen,
-  ChatScreen,
-  QuestionsIntroScreen,
-  QuestionDetailScreen,
-  QuestionsCompleteScreen,
-  OnboardingScreen,
-  PlansScreen,
-  AboutScreen,
-  TermsScreen,
-  PolicyScreen,
-  FAQScreen,
-  ContactScreen,
-};
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams | undefined>>();
 type StackNavigation = NavigationProp<Record<string, RouteParams | undefined>>;
@@ -116,16 +81,16 @@ export function AppNavigator({
       screenLayout={({ children }) => <ScreenFocus>{children}</ScreenFocus>}
       layout={StackLayout}
     >
-      {Object.entries(screens).map(([name, component]) => (
+      {Object.entries(screenComponents).map(([name, getComponent]) => (
         <Stack.Screen
           key={name}
           name={name}
-          component={component}
+          getComponent={getComponent}
           initialParams={name === initialScreen ? initialParams : undefined}
         />
       ))}
       {Object.entries(routeTable).map(([route, screen]) => (
-        <Stack.Screen key={route} name={route} component={screens[screen]} />
+        <Stack.Screen key={route} name={route} getComponent={screenComponents[screen]} />
       ))}
     </Stack.Navigator>
   );

@@ -1,10 +1,10 @@
 import { type ScriptedReply, type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
-import { create } from 'axios';
 
 import { ApiException } from '@/core/errors/apiException';
+import { HttpClient } from '@/data/services/http/client';
 
 let server: ScriptedServer;
-const client = create({ adapter: 'fetch', transitional: { clarifyTimeoutError: true } });
+const client = new HttpClient();
 
 beforeAll(async () => {
   server = await startScriptedServer();

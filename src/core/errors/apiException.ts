@@ -1,5 +1,3 @@
-import { isAxiosError } from 'axios';
-
 import { bodyMessage } from '@/core/json';
 
 /**
@@ -28,7 +26,7 @@ export class ApiException extends Error {
    * lost connection, cancellation) by the reply's status alone.
    */
   static fromRequestError(error: unknown): ApiException {
-    const response = isAxiosError(error) ? error.response : undefined;
+    const response = isRequestError(error) ? error.response : undefined;
     const status = response?.status;
     const body: unknown = response?.data;
     switch (status) {
@@ -67,6 +65,17 @@ export class ApiException extends Error {
     if (this.details === undefined) return base;
     return `${base} - ${typeof this.details === 'string' ? this.details : JSON.stringify(this.details)}`;
   }
+}
+
+/** A failure of the API client (its `HttpError`), told by its mark: core imports no client. */
+function isRequestError(
+  error: unknown,
+): error is { response?: { status?: number; data?: unknown } } {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isHttpError?: unknown }).isHttpError === true
+  );
 }
 
 /** The reply body as text: a text as is, anything else as its JSON; none when the reply had no body. */

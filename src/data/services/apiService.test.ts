@@ -6,13 +6,13 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '@test/scriptedServer';
-import { isAxiosError } from 'axios';
 
 import { ApiException } from '@/core/errors/apiException';
 import { Logger, loggerProvider } from '@/core/log';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { LoginRequest, SignUpRequest, User } from '@/data/models/user';
 import { ApiService, apiServiceProvider, REFRESH_PATH } from '@/data/services/apiService';
+import { isHttpError } from '@/data/services/http/client';
 import { TokenStorage } from '@/data/services/tokenStorage';
 
 const GOOGLE_USER_NOTICE =
@@ -146,8 +146,8 @@ describe('mock Google token', () => {
   it('gives the raw client a 401 failure carrying the notice', async () => {
     setUp(googleUser, () => ({ status: 200, body: {} }));
     const error = await caught(api.client.post('/api/question/save-answers/', []));
-    expect(isAxiosError(error) && error.response?.status).toBe(401);
-    expect(isAxiosError(error) && error.response?.data).toEqual({ message: GOOGLE_USER_NOTICE });
+    expect(isHttpError(error) && error.response?.status).toBe(401);
+    expect(isHttpError(error) && error.response?.data).toEqual({ message: GOOGLE_USER_NOTICE });
     expect(server.requests).toHaveLength(0);
   });
 
@@ -495,7 +495,7 @@ describe('request logger', () => {
     }
   });
 
-  it('prints nothing per request in a release build: no address, status, header, body or name', async () => {
+  it('prints only a failure and its kind in a release build: no address, header, body or name', async () => {
     const lines: string[] = [];
     store = new MemorySecureStore();
     const release = new ApiService({
@@ -512,7 +512,7 @@ describe('request logger', () => {
     await release.post('/api/user/auth/token/', { email: 'ann@example.com', password: 'pw' });
     await caught(release.get('/fail'));
 
-    expect(lines).toEqual([]);
+    expect(lines).toEqual(['[API] request failed: HttpError (code ERR_BAD_RESPONSE)']);
   });
 });
 

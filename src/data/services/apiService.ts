@@ -1,17 +1,3 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type AxiosResponseTransformer,
-  create,
-  type CreateAxiosDefaults,
-  getAdapter,
-  type InternalAxiosRequestConfig,
-  isAxiosError,
-} from 'axios';
-
 import { config } from '@/core/config';
 import { ApiException } from '@/core/errors/apiException';
 import { jsonDepth } from '@/core/json';
@@ -25,9 +11,19 @@ import {
 } from '@/core/log';
 import { type SecureKeyValueStore } from '@/core/platform/secureStore';
 import { provider } from '@/core/providers';
-import { assertSecureTransport } from '@/core/secureTransport';
 import { AuthTokens } from '@/data/models/user';
 import { GOOGLE_USER_NOTICE, isMockGoogleToken } from '@/data/services/googleSession';
+import {
+  ERR_BAD_REQUEST,
+  ERR_BAD_RESPONSE,
+  HttpClient,
+  HttpError,
+  type HttpResponse,
+  isHttpError,
+  type RequestConfig,
+  requestUrl,
+  setHeader,
+} from '@/data/services/http/client';
 import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
 // The message of the local refusal, for callers that tell a Google user's refusal apart.
@@ -54,41 +50,27 @@ export const REPLY_DEPTH_LIMIT = 64;
  * After JSON decoding: a reply nested deeper than any real one is refused as a bad reply, so no
  * record, log line or comparison has to walk it.
  */
-function refuseDeepReply(this: InternalAxiosRequestConfig, data: unknown): unknown {
+function refuseDeepReply(data: unknown, requestConfig: RequestConfig): void {
   if (jsonDepth(data, REPLY_DEPTH_LIMIT) > REPLY_DEPTH_LIMIT) {
-    throw new AxiosError(
+    throw new HttpError(
       `Reply nested deeper than ${REPLY_DEPTH_LIMIT} levels`,
-      AxiosError.ERR_BAD_RESPONSE,
-      this,
+      ERR_BAD_RESPONSE,
+      requestConfig,
     );
   }
-  return data;
 }
 
-// The fetch adapter everywhere: the platform fetch is real on web, on phones (Expo's native
-// fetch) and in Jest (Node's), while XMLHttpRequest is a stub under Jest. `clarifyTimeoutError`
-// makes every adapter report a time-out the same way (ETIMEDOUT).
-// A production build sends nothing to a non-https address: checked here, where every request of
-// both clients (and each repeat) leaves.
-const fetchAdapter = getAdapter('fetch');
-const TRANSPORT: CreateAxiosDefaults = {
-  adapter: (requestConfig) => {
-    assertSecureTransport(axios.getUri(requestConfig), __DEV__);
-    return fetchAdapter(requestConfig);
-  },
-  transitional: { clarifyTimeoutError: true },
-  // Reply bodies are read up to the size limit (a larger one fails as a bad reply) and refused
-  // when nested too deep.
+// Reply bodies are read up to the size limit (a larger one fails as a bad reply) and refused
+// when nested too deep.
+const TRANSPORT: RequestConfig = {
+  timeout: TIMEOUT_MS,
   maxContentLength: REPLY_LIMIT_BYTES,
-  transformResponse: [
-    ...(axios.defaults.transformResponse as AxiosResponseTransformer[]),
-    refuseDeepReply,
-  ],
+  checkReply: refuseDeepReply,
 };
 
 /** A client without base URL or hooks, for the renewal and the repeat of a request. */
-function plainClient(): AxiosInstance {
-  return create({ ...TRANSPORT, timeout: TIMEOUT_MS });
+function plainClient(): HttpClient {
+  return new HttpClient(TRANSPORT);
 }
 
 function isPublicPath(path: string | undefined): boolean {
@@ -99,21 +81,15 @@ function isPublicPath(path: string | undefined): boolean {
 // handling and the logger both let them pass untouched.
 const refusals = new WeakSet<object>();
 
-function refusal(requestConfig: InternalAxiosRequestConfig): AxiosError {
-  const response: AxiosResponse = {
+function refusal(requestConfig: RequestConfig): HttpError {
+  const response: HttpResponse = {
     status: 401,
     statusText: 'Unauthorized',
     data: { message: GOOGLE_USER_NOTICE },
     headers: {},
     config: requestConfig,
   };
-  const error = new AxiosError(
-    GOOGLE_USER_NOTICE,
-    AxiosError.ERR_BAD_REQUEST,
-    requestConfig,
-    null,
-    response,
-  );
+  const error = new HttpError(GOOGLE_USER_NOTICE, ERR_BAD_REQUEST, requestConfig, response);
   refusals.add(error);
   return error;
 }
@@ -140,19 +116,17 @@ export class AuthInterceptor {
   ) {}
 
   /** Before each request is sent. */
-  onRequest = async (
-    requestConfig: InternalAxiosRequestConfig,
-  ): Promise<InternalAxiosRequestConfig> => {
+  onRequest = async (requestConfig: RequestConfig): Promise<RequestConfig> => {
     if (isPublicPath(requestConfig.url)) return requestConfig;
     const token = await this.tokenStorage.getAccessToken();
     if (isMockGoogleToken(token)) throw refusal(requestConfig);
-    if (token !== null) requestConfig.headers.set('Authorization', `Bearer ${token}`);
+    if (token !== null) setHeader(requestConfig.headers!, 'Authorization', `Bearer ${token}`);
     return requestConfig;
   };
 
   /** When a request has failed: answers it with a repeat after renewal, or passes the failure on. */
-  onError = async (error: unknown): Promise<AxiosResponse> => {
-    if (isRefusal(error) || !isAxiosError(error)) throw error;
+  onError = async (error: unknown): Promise<HttpResponse> => {
+    if (isRefusal(error) || !isHttpError(error)) throw error;
     const failedConfig = error.config;
     if (error.response?.status !== 401 || failedConfig === undefined) throw error;
     if (isMockGoogleToken(await this.tokenStorage.getAccessToken())) throw error;
@@ -228,19 +202,16 @@ export class AuthInterceptor {
     await this.tokenStorage.storeTokens(renewed);
   }
 
-  private async _retry(failedConfig: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  private async _retry(failedConfig: RequestConfig): Promise<HttpResponse> {
     const token = await this.tokenStorage.getAccessToken();
-    const headers = AxiosHeaders.from(failedConfig.headers);
-    if (token !== null) headers.set('Authorization', `Bearer ${token}`);
+    const headers = { ...failedConfig.headers };
+    if (token !== null) setHeader(headers, 'Authorization', `Bearer ${token}`);
     return plainClient().request({
       method: failedConfig.method,
-      url: axios.getUri(failedConfig),
+      url: requestUrl(failedConfig),
       headers,
-      // Already encoded by the first attempt: send the very same body.
       data: failedConfig.data,
-      transformRequest: [(data: unknown) => data],
       timeout: failedConfig.timeout,
-      responseType: failedConfig.responseType,
       signal: failedConfig.signal,
     });
   }
@@ -255,14 +226,12 @@ export class AuthInterceptor {
 }
 
 /** A header map of the client as a plain object, fit for the console. */
-function headersForLog(headers: unknown): Record<string, unknown> {
-  return maskHeaders(
-    AxiosHeaders.from(headers as AxiosHeaders).toJSON() as Record<string, unknown>,
-  );
+function headersForLog(headers: Record<string, string> | undefined): Record<string, unknown> {
+  return maskHeaders({ ...headers });
 }
 
-const target = (request: InternalAxiosRequestConfig | AxiosRequestConfig) =>
-  `${(request.method ?? 'get').toUpperCase()} ${axios.getUri(request)}`;
+const target = (request: RequestConfig) =>
+  `${(request.method ?? 'get').toUpperCase()} ${requestUrl(request)}`;
 
 /**
  * Console lines for every request, reply and failure, each prefixed "[API] ", with secrets
@@ -280,7 +249,7 @@ export class RequestLogger {
     this.logger.personal(() => `[API] ${line()}`);
   }
 
-  onRequest = (requestConfig: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+  onRequest = (requestConfig: RequestConfig): RequestConfig => {
     this.info(`--> ${target(requestConfig)}`);
     this.personal(() => `Headers: ${logText(headersForLog(requestConfig.headers))}`);
     if (requestConfig.data !== undefined) {
@@ -289,7 +258,7 @@ export class RequestLogger {
     return requestConfig;
   };
 
-  onResponse = (response: AxiosResponse): AxiosResponse => {
+  onResponse = (response: HttpResponse): HttpResponse => {
     this.info(`<-- ${response.status} ${target(response.config)}`);
     this.personal(() => `Headers: ${logText(headersForLog(response.headers))}`);
     this.personal(() => `Body: ${logText(maskSecrets(response.data))}`);
@@ -298,7 +267,9 @@ export class RequestLogger {
 
   onError = (error: unknown): never => {
     if (isRefusal(error)) throw error;
-    if (isAxiosError(error)) {
+    // The one line a release build keeps: the failure's kind, never its address.
+    this.logger.error('[API] request failed', error);
+    if (isHttpError(error)) {
       const request = error.config;
       const status = error.response?.status ?? 'no reply';
       this.info(
@@ -320,7 +291,7 @@ export class RequestLogger {
  * effect. The app holds one, from `apiServiceProvider`; every service reaches it there.
  */
 export class ApiService {
-  readonly client: AxiosInstance;
+  readonly client: HttpClient;
   /** The back-end base URL, without a trailing slash; services sending their own requests use it. */
   readonly baseUrl: string;
   /** The store the client reads its tokens from. */
@@ -331,25 +302,24 @@ export class ApiService {
     const baseUrl = (options.baseUrl ?? config.apiBaseUrl).replace(/\/+$/, '');
     this.baseUrl = baseUrl;
     this.tokenStorage = options.tokenStorage ?? new TokenStorage();
-    this.client = create({
+    this.client = new HttpClient({
       ...TRANSPORT,
       baseURL: baseUrl,
-      timeout: TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },
     });
     const auth = new AuthInterceptor(this.tokenStorage, baseUrl);
     this.auth = auth;
     const logger = new RequestLogger(options.logger);
-    // axios runs request hooks last-added first and reply hooks first-added first: this gives
-    // the authorisation hook before the logger in both directions.
-    this.client.interceptors.request.use(logger.onRequest);
+    // The authorisation hook before the logger in both directions: the logged request carries
+    // its (masked) token, and a repeated request is logged once, with its final reply.
     this.client.interceptors.request.use(auth.onRequest);
+    this.client.interceptors.request.use(logger.onRequest);
     this.client.interceptors.response.use(undefined, auth.onError);
     this.client.interceptors.response.use(logger.onResponse, logger.onError);
   }
 
   /** GET through the client. Failures of the HTTP client become `ApiException`. */
-  async get<T = unknown>(path: string, options?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+  async get<T = unknown>(path: string, options?: RequestConfig): Promise<HttpResponse<T>> {
     try {
       return await this.client.get<T>(path, options);
     } catch (error) {
@@ -361,8 +331,8 @@ export class ApiService {
   async post<T = unknown>(
     path: string,
     body?: unknown,
-    options?: AxiosRequestConfig,
-  ): Promise<AxiosResponse<T>> {
+    options?: RequestConfig,
+  ): Promise<HttpResponse<T>> {
     try {
       return await this.client.post<T>(path, body, options);
     } catch (error) {
@@ -398,7 +368,7 @@ export class ApiService {
 
 /** Failures of the HTTP client become `ApiException`; anything else passes on unchanged. */
 function toApiException(error: unknown): unknown {
-  return isAxiosError(error) ? ApiException.fromRequestError(error) : error;
+  return isHttpError(error) ? ApiException.fromRequestError(error) : error;
 }
 
 /**

@@ -1,10 +1,9 @@
-import { isAxiosError } from 'axios';
-
 import { ApiException } from '@/core/errors/apiException';
 import { bodyMessage } from '@/core/json';
 import { provider } from '@/core/providers';
 import { QUESTION_LIMITS, QuestionGroup, SaveQuestionGroup } from '@/data/models/question';
 import { type ApiService, apiServiceProvider } from '@/data/services/apiService';
+import { isHttpError } from '@/data/services/http/client';
 
 const QUESTION_LIST_PATH = '/api/question/question-list/';
 const SHOW_ANSWERS_PATH = '/api/question/show-answers/';
@@ -15,7 +14,7 @@ const SAVE_ANSWERS_PATH = '/api/question/save-answers/';
  * it. Anything else is handed back unchanged for the caller's catch-all.
  */
 function fromClientFailure(error: unknown, fallback: string): unknown {
-  if (!isAxiosError(error)) return error;
+  if (!isHttpError(error)) return error;
   const reply = error.response;
   return new ApiException({
     statusCode: reply?.status ?? 500,
@@ -88,7 +87,7 @@ export class QuestionService {
           { headers },
         );
       } catch (error) {
-        const status = isAxiosError(error) ? error.response?.status : undefined;
+        const status = isHttpError(error) ? error.response?.status : undefined;
         if (status === 400)
           throw new ApiException({ statusCode: 400, message: 'Invalid answer format' });
         if (status === 401)

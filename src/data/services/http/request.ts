@@ -137,21 +137,22 @@ function tooLarge(maxBytes: number): Exception {
 }
 
 /** The body's bytes, refused (and the transfer stopped) once it passes `maxBytes`. */
-async function readCapped(
+export async function readCapped(
   response: Response,
   maxBytes: number,
   controller: AbortController,
+  refusal: (maxBytes: number) => Error = tooLarge,
 ): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if (declared > maxBytes) {
     controller.abort();
-    throw tooLarge(maxBytes);
+    throw refusal(maxBytes);
   }
   const body = response.body;
   if (body === null || typeof body.getReader !== 'function') {
     // Platforms without streamed bodies: the size is checked once the body is in.
     const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.byteLength > maxBytes) throw tooLarge(maxBytes);
+    if (bytes.byteLength > maxBytes) throw refusal(maxBytes);
     return bytes;
   }
   const reader = body.getReader();
@@ -164,7 +165,7 @@ async function readCapped(
     if (total > maxBytes) {
       controller.abort();
       void reader.cancel().catch(() => undefined);
-      throw tooLarge(maxBytes);
+      throw refusal(maxBytes);
     }
     chunks.push(value);
   }
