@@ -76,7 +76,7 @@ describe('a screen that throws while drawing', () => {
     [false, false],
   ])('logs the error (development build %s; its text shown: %s)', async (development, shown) => {
     const { lines } = await aboutOverDashboard(signedIn, development);
-    expect(lines).toContain('Render error: Error');
+    expect(lines.filter((line) => line.startsWith('Render error: Error'))).toHaveLength(1);
     expect(lines.some((line) => line.includes('ada@example.com'))).toBe(shown);
   });
 });

@@ -59,12 +59,10 @@ class Boundary extends Component<
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    const kind = error instanceof Error ? error.name : typeof error;
-    this.props.logger.info(`Render error: ${kind}`);
-    // The message and the component names may carry what the user typed or was shown.
-    this.props.logger.personal(
-      () => `Render error details: ${String(error)}${info.componentStack ?? ''}`,
-    );
+    // Every build says what kind of error it was; only a development build adds its text and
+    // the component names, which may carry what the user typed or was shown.
+    this.props.logger.error('Render error', error);
+    this.props.logger.personal(() => `Render error details: ${info.componentStack ?? ''}`);
   }
 
   override render(): ReactNode {
