@@ -4,6 +4,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { domNode, tabbables } from '@/presentation/components/focusTrap';
 
+const WAIT_FOR_CONTENT_MS = 3000;
+
 const HEADING = '[role="heading"], h1, h2, h3, h4, h5, h6';
 
 /** Where focus goes on a screen: the control it had when the screen was left, else the heading. */
@@ -28,14 +30,34 @@ export function ScreenFocus({ children }: { children: ReactNode }) {
   useFocusEffect(
     useCallback(() => {
       if (Platform.OS !== 'web') return;
-      // After the screen is drawn and shown.
+      // True once focus is in the screen, or there is no screen to put it in.
+      const place = () => {
+        const root = domNode(ref);
+        if (!root || root.contains(document.activeElement)) return true;
+        const to = target(root, left.current);
+        to?.focus({ preventScroll: true });
+        return to !== null;
+      };
+      let observer: MutationObserver | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stopWatching = () => {
+        observer?.disconnect();
+        clearTimeout(timer);
+      };
+      // After the screen is drawn and shown. A screen whose code is still loading draws nothing
+      // at first: focus goes in as soon as something to focus appears, for a few seconds.
       const frame = requestAnimationFrame(() => {
         const root = domNode(ref);
-        if (!root || root.contains(document.activeElement)) return;
-        target(root, left.current)?.focus({ preventScroll: true });
+        if (place() || !root) return;
+        observer = new MutationObserver(() => {
+          if (place()) stopWatching();
+        });
+        observer.observe(root, { childList: true, subtree: true });
+        timer = setTimeout(stopWatching, WAIT_FOR_CONTENT_MS);
       });
       return () => {
         cancelAnimationFrame(frame);
+        stopWatching();
         const root = domNode(ref);
         const active = document.activeElement as HTMLElement | null;
         left.current = root && active && root.contains(active) ? active : null;

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentRef, useCallback, useMemo, useRef } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRegistry, useWatch } from '@/core/providers';
@@ -231,6 +231,8 @@ function BarButton(props: {
   );
 }
 
+const onWeb = Platform.OS === 'web';
+
 // Ids are unique within the merged list except for the rare merge of equal ids from different
 // sources, so the place breaks ties.
 const threadKey = (thread: ChatThread, index: number) => `${thread.id}#${index}`;
@@ -259,7 +261,9 @@ function ThreadRow({
       <View
         style={[styles.dot, { backgroundColor: isSession ? chatColors.synced : chatColors.local }]}
       />
-      <View style={styles.rowText}>
+      {/* The label says all of it, with the dot's meaning: on the web, where the texts would
+          otherwise be read again after it, they are left out of what assistive software sees. */}
+      <View style={styles.rowText} aria-hidden={onWeb}>
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
           {thread.title}
         </Text>
@@ -267,7 +271,9 @@ function ThreadRow({
           {owner}
         </Text>
       </View>
-      <Text style={styles.rowTime}>{time}</Text>
+      <Text style={styles.rowTime} aria-hidden={onWeb}>
+        {time}
+      </Text>
     </TapButton>
   );
 }
