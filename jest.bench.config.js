@@ -4,7 +4,7 @@ const base = require('./jest.config');
 /** @type {import('jest').Config} */
 module.exports = {
   ...base,
-  roots: ['<rootDir>/src'],
+  roots: ['<rootDir>/bench/jest'],
   testMatch: ['**/*.bench.ts', '**/*.bench.tsx'],
   // Figures are printed by the benchmarks themselves; run them one at a time so they do not
   // compete for the processor.

@@ -41,7 +41,7 @@ const iconAliases = {
 const src = path.join(__dirname, 'src');
 const devGoogleModules = new Set([
   path.join(src, 'core/platform/googleSignInDev.ts'),
-  path.join(src, 'presentation/components/DevGoogleChooser.tsx'),
+  path.join(src, 'presentation/components/signIn/DevGoogleChooser.tsx'),
 ]);
 const noDevGoogle = path.join(__dirname, 'metro/noDevGoogleSignIn.js');
 

@@ -15,7 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ProviderScope } from '@/core/providers';
 import { darkTheme, interFonts, lightTheme } from '@/core/theme';
 import { AppNavigator } from '@/navigation/AppNavigator';
-import { DevGoogleChooser } from '@/presentation/components/DevGoogleChooser';
+import { DevGoogleChooser } from '@/presentation/components/signIn/DevGoogleChooser';
 
 export const APP_TITLE = 'Kovra - Financial Services';
 export const APP_LOCALE = 'en-US';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { useListen, useRegistry } from '@/core/providers';
 import { authProvider, AuthState } from '@/data/providers/authProvider';
-import { ScreenErrorBoundary } from '@/presentation/components/ScreenErrorBoundary';
+import { ScreenErrorBoundary } from '@/presentation/components/frame/ScreenErrorBoundary';
 
 import {
   createAppNavigation,
@@ -15,7 +15,6 @@ import {
 } from './routes';
 import { ScreenFocus } from './ScreenFocus';
 import { screenComponents } from './screens';
-
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams | undefined>>();
 type StackNavigation = NavigationProp<Record<string, RouteParams | undefined>>;

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { type ComponentRef, type ReactNode, useCallback, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { domNode, tabbables } from '@/presentation/components/focusTrap';
+import { domNode, tabbables } from '@/presentation/components/common/focusTrap';
 
 const WAIT_FOR_CONTENT_MS = 3000;
 

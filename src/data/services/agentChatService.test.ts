@@ -1,11 +1,11 @@
 import { containerAt, until } from '@test/helpers';
+import { endChatTest, startChatTest, startSilentServer } from '@test/kits/http';
 import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { AgentChatSession } from '@/data/models/chat';
 import { agentChatServiceProvider, type AgentSessions } from '@/data/services/agentChatService';
 import { RequestCancelled } from '@/data/services/http';
-import { endChatTest, startChatTest, startSilentServer } from '@/data/services/http/testkit';
 import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
 const TOKEN = 'agent-token';

@@ -1,4 +1,5 @@
 import { containerAt, until } from '@test/helpers';
+import { endChatTest, startChatTest, startSilentServer } from '@test/kits/http';
 import { type ScriptedReply, type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 
 import { Logger, loggerProvider } from '@/core/log';
@@ -8,7 +9,6 @@ import { DateTime } from '@/core/time';
 import { ChatParseError } from '@/data/models/chat';
 import { ChatService, chatServiceProvider } from '@/data/services/chatService';
 import { RequestCancelled } from '@/data/services/http';
-import { endChatTest, startChatTest, startSilentServer } from '@/data/services/http/testkit';
 import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
 const TOKEN = 'secret-access-token';

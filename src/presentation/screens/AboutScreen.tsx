@@ -1,8 +1,8 @@
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
-import { PageFrame } from '@/presentation/components/PageFrame';
-import { Gap, pageText, PageTitle } from '@/presentation/components/PageText';
+import { PageFrame } from '@/presentation/components/frame/PageFrame';
+import { Gap, pageText, PageTitle } from '@/presentation/components/pages/PageText';
 import { aboutText, type Emphasis } from '@/presentation/content/about';
 
 /** "Our Story": one rich text whose runs are set apart by colour or weight only. */

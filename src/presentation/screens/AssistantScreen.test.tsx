@@ -1,9 +1,5 @@
 import { testSecureStore } from '@test/helpers';
-import { renderApp } from '@test/renderApp';
-import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-
-import { storeSignedIn } from './authScreens.testkit';
+import { storeSignedIn } from '@test/kits/authScreens';
 import {
   chatBackend,
   chatBackendAt,
@@ -11,7 +7,10 @@ import {
   MEDIUM,
   recordTaps,
   routeChat,
-} from './chatScreens.testkit';
+} from '@test/kits/chatScreens';
+import { renderApp } from '@test/renderApp';
+import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 let server: ScriptedServer;
 

@@ -15,12 +15,12 @@ import { chatColors } from '@/core/theme/chat';
 import { type Assistant, assistantKeyForPickerImage, ASSISTANTS } from '@/data/catalogue';
 import { chatProvider } from '@/data/providers/chatProvider';
 import { useAppNavigation } from '@/navigation/routes';
-import { AssetImage } from '@/presentation/components/AssetImage';
-import { curves, riseIn, useEntrance } from '@/presentation/components/motion';
-import { PageFrame } from '@/presentation/components/PageFrame';
-import { TapButton } from '@/presentation/components/TapButton';
-import { mediumTap } from '@/presentation/components/tapFeedback';
-import { useOpenOnce } from '@/presentation/components/useOpenOnce';
+import { AssetImage } from '@/presentation/components/common/AssetImage';
+import { curves, riseIn, useEntrance } from '@/presentation/components/common/motion';
+import { TapButton } from '@/presentation/components/common/TapButton';
+import { mediumTap } from '@/presentation/components/common/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/common/useOpenOnce';
+import { PageFrame } from '@/presentation/components/frame/PageFrame';
 
 const CARD_PICTURES: Record<string, ImageSourcePropType> = {
   'assets/images/The_Trader_Assistant.png': require('../../../assets/images/The_Trader_Assistant.png'),

@@ -1,4 +1,17 @@
 import { testSecureStore } from '@test/helpers';
+import { deferred, storeSignedIn } from '@test/kits/authScreens';
+import {
+  type ChatBackend,
+  chatBackendAt,
+  chatParams,
+  closeChatBed,
+  isChatbot,
+  LIGHT,
+  MEDIUM,
+  pastTapShield,
+  recordTaps,
+  startChatBed,
+} from '@test/kits/chatScreens';
 import { renderApp } from '@test/renderApp';
 import { type ScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -11,20 +24,6 @@ import { ChatMessage, ChatThread } from '@/data/models/chat';
 import { ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
 import { apiServiceProvider } from '@/data/services/apiService';
 import { ChatService, chatServiceProvider, type SendOptions } from '@/data/services/chatService';
-
-import { deferred, storeSignedIn } from './authScreens.testkit';
-import {
-  type ChatBackend,
-  chatBackendAt,
-  chatParams,
-  closeChatBed,
-  isChatbot,
-  LIGHT,
-  MEDIUM,
-  pastTapShield,
-  recordTaps,
-  startChatBed,
-} from './chatScreens.testkit';
 
 let server: ScriptedServer;
 let backend: ChatBackend;

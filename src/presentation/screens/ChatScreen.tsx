@@ -21,8 +21,7 @@ import { assistantForScreenKey, assistantKeyForMenuId } from '@/data/catalogue';
 import { type ChatMessage } from '@/data/models/chat';
 import { chatProvider } from '@/data/providers/chatProvider';
 import { type ChatRouteParams, useAppNavigation } from '@/navigation/routes';
-import { AppBackground } from '@/presentation/components/AppBackground';
-import { AssetImage } from '@/presentation/components/AssetImage';
+import { ChatHistoryMenu } from '@/presentation/components/chat/ChatHistoryMenu';
 import { ChatInputBar, type ChatInputBarHandle } from '@/presentation/components/chat/ChatInputBar';
 import {
   ConversationList,
@@ -32,12 +31,13 @@ import { fallbackNotice } from '@/presentation/components/chat/FallbackMark';
 import { LinkConfirmDialog } from '@/presentation/components/chat/LinkConfirmDialog';
 import { parseReply } from '@/presentation/components/chat/markdown';
 import { pickPrompts, SuggestedPrompts } from '@/presentation/components/chat/SuggestedPrompts';
-import { ChatHistoryMenu } from '@/presentation/components/ChatHistoryMenu';
-import { curves, useEntrance } from '@/presentation/components/motion';
-import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
-import { MenuCover } from '@/presentation/components/PageFrame';
-import { TapButton } from '@/presentation/components/TapButton';
-import { lightTap, mediumTap } from '@/presentation/components/tapFeedback';
+import { AppBackground } from '@/presentation/components/common/AppBackground';
+import { AssetImage } from '@/presentation/components/common/AssetImage';
+import { curves, useEntrance } from '@/presentation/components/common/motion';
+import { NoticeBar, useNotice } from '@/presentation/components/common/NoticeBar';
+import { TapButton } from '@/presentation/components/common/TapButton';
+import { lightTap, mediumTap } from '@/presentation/components/common/tapFeedback';
+import { MenuCover } from '@/presentation/components/frame/PageFrame';
 
 const AVATARS = {
   'assets/assistant-image/trader-circle.jpg': require('../../../assets/assistant-image/trader-circle.jpg'),

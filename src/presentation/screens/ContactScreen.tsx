@@ -5,10 +5,10 @@ import { Dialog, Portal, Snackbar } from 'react-native-paper';
 
 import { config } from '@/core/config';
 import { exactGlyphs, inter, palette } from '@/core/theme';
-import { AssetImage } from '@/presentation/components/AssetImage';
-import { PageFrame } from '@/presentation/components/PageFrame';
-import { Gap, PageTitle } from '@/presentation/components/PageText';
-import { usePaperDialogAccess } from '@/presentation/components/paperDialog';
+import { AssetImage } from '@/presentation/components/common/AssetImage';
+import { usePaperDialogAccess } from '@/presentation/components/common/paperDialog';
+import { PageFrame } from '@/presentation/components/frame/PageFrame';
+import { Gap, PageTitle } from '@/presentation/components/pages/PageText';
 import { contactText } from '@/presentation/content/contact';
 
 /** How long the "copied" notice stays. */

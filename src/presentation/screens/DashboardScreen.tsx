@@ -15,16 +15,16 @@ import { useWatch } from '@/core/providers';
 import { accentPillGradient, inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 import { useAppNavigation } from '@/navigation/routes';
-import { AssetImage } from '@/presentation/components/AssetImage';
-import { ComingSoonDialog } from '@/presentation/components/ComingSoonDialog';
-import { centredRow } from '@/presentation/components/layout';
-import { curves, useEntrance } from '@/presentation/components/motion';
-import { PageFrame } from '@/presentation/components/PageFrame';
-import { QuickActionCard } from '@/presentation/components/QuickActionCard';
-import { TapButton } from '@/presentation/components/TapButton';
-import { lightTap, mediumTap } from '@/presentation/components/tapFeedback';
-import { useLargeText } from '@/presentation/components/useLargeText';
-import { useOpenOnce } from '@/presentation/components/useOpenOnce';
+import { AssetImage } from '@/presentation/components/common/AssetImage';
+import { centredRow } from '@/presentation/components/common/layout';
+import { curves, useEntrance } from '@/presentation/components/common/motion';
+import { TapButton } from '@/presentation/components/common/TapButton';
+import { lightTap, mediumTap } from '@/presentation/components/common/tapFeedback';
+import { useLargeText } from '@/presentation/components/common/useLargeText';
+import { useOpenOnce } from '@/presentation/components/common/useOpenOnce';
+import { ComingSoonDialog } from '@/presentation/components/dashboard/ComingSoonDialog';
+import { QuickActionCard } from '@/presentation/components/dashboard/QuickActionCard';
+import { PageFrame } from '@/presentation/components/frame/PageFrame';
 import { dashboardLog, dashboardText } from '@/presentation/content/dashboard';
 
 /** Screens narrower than this get the compact layout. */

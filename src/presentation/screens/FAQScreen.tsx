@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/core/theme';
-import { PageFrame } from '@/presentation/components/PageFrame';
-import { Gap, pageText, PageTitle } from '@/presentation/components/PageText';
+import { PageFrame } from '@/presentation/components/frame/PageFrame';
+import { Gap, pageText, PageTitle } from '@/presentation/components/pages/PageText';
 import { faqText } from '@/presentation/content/faq';
 
 export function FAQScreen() {

@@ -1,11 +1,10 @@
 import { StackActions } from '@react-navigation/native';
+import { ada, storeIn, storeSignedIn } from '@test/kits/authScreens';
 import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { authProvider } from '@/data/providers/authProvider';
-
-import { ada, storeIn, storeSignedIn } from './authScreens.testkit';
 
 let store: MemorySecureStore;
 const renderHome = () => renderApp('HomeScreen', { overrides: [storeIn(store)] });

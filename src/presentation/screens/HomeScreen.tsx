@@ -5,8 +5,8 @@ import { Appbar } from 'react-native-paper';
 import { useWatch } from '@/core/providers';
 import { authColors, inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
-import { AppBackground } from '@/presentation/components/AppBackground';
-import { useSignOut } from '@/presentation/components/useSignOut';
+import { AppBackground } from '@/presentation/components/common/AppBackground';
+import { useSignOut } from '@/presentation/components/frame/useSignOut';
 
 /** A plain signed-in landing page, reached only by its route name. */
 export function HomeScreen() {

@@ -1,13 +1,4 @@
 import { backendAt } from '@test/helpers';
-import { renderApp } from '@test/renderApp';
-import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
-import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
-import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
-import { palette } from '@/core/theme';
-import { authProvider, googlePlatformSignInProvider } from '@/data/providers/authProvider';
-
 import {
   bodyOf,
   deferred,
@@ -16,7 +7,15 @@ import {
   resetAuthBed,
   storeIn,
   storeSignedIn,
-} from './authScreens.testkit';
+} from '@test/kits/authScreens';
+import { renderApp } from '@test/renderApp';
+import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
+import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { palette } from '@/core/theme';
+import { authProvider, googlePlatformSignInProvider } from '@/data/providers/authProvider';
 
 /** A Google sign-in whose chooser stays open until the test answers. */
 class HeldGoogleSignIn extends FakeGoogleSignIn {

@@ -13,13 +13,13 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { carouselBackground, inter, palette } from '@/core/theme';
 import { useAppNavigation } from '@/navigation/routes';
-import { AppBackground } from '@/presentation/components/AppBackground';
-import { AssetImage } from '@/presentation/components/AssetImage';
-import { KEYBOARD_SCROLL } from '@/presentation/components/focusTrap';
-import { centredRow } from '@/presentation/components/layout';
-import { TapButton } from '@/presentation/components/TapButton';
-import { lightTap } from '@/presentation/components/tapFeedback';
-import { useOpenOnce } from '@/presentation/components/useOpenOnce';
+import { AppBackground } from '@/presentation/components/common/AppBackground';
+import { AssetImage } from '@/presentation/components/common/AssetImage';
+import { KEYBOARD_SCROLL } from '@/presentation/components/common/focusTrap';
+import { centredRow } from '@/presentation/components/common/layout';
+import { TapButton } from '@/presentation/components/common/TapButton';
+import { lightTap } from '@/presentation/components/common/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/common/useOpenOnce';
 
 /** One page of the assistants' introduction. */
 export class OnboardingData {

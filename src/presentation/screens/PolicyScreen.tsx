@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { PageFrame } from '@/presentation/components/PageFrame';
-import { Gap, PageSection, pageText, PageTitle } from '@/presentation/components/PageText';
+import { PageFrame } from '@/presentation/components/frame/PageFrame';
+import { Gap, PageSection, pageText, PageTitle } from '@/presentation/components/pages/PageText';
 import { policyText } from '@/presentation/content/policy';
 
 export function PolicyScreen() {

@@ -1,9 +1,4 @@
 import { StackActions } from '@react-navigation/native';
-import { renderApp } from '@test/renderApp';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-
-import { questionsProvider } from '@/data/providers/questionProvider';
 import {
   held,
   LIST,
@@ -13,7 +8,12 @@ import {
   served,
   settleAnimations,
   SHOW,
-} from '@/presentation/components/questionnaire/questionnaire.testkit';
+} from '@test/kits/questionnaire';
+import { renderApp } from '@test/renderApp';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { questionsProvider } from '@/data/providers/questionProvider';
 
 const backend = questionnaireBackend();
 

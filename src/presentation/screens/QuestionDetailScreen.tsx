@@ -30,16 +30,16 @@ import {
   questionsProvider,
 } from '@/data/providers/questionProvider';
 import { type QuestionRouteParams, useAppNavigation } from '@/navigation/routes';
-import { AppBackground } from '@/presentation/components/AppBackground';
-import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
+import { AppBackground } from '@/presentation/components/common/AppBackground';
+import { NoticeBar, useNotice } from '@/presentation/components/common/NoticeBar';
+import { lightTap } from '@/presentation/components/common/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/common/useOpenOnce';
 import { AnswerTile } from '@/presentation/components/questionnaire/AnswerTile';
 import {
   buttonLabel,
   QuestionnaireButton,
 } from '@/presentation/components/questionnaire/QuestionnaireButton';
 import { QuestionProgress } from '@/presentation/components/questionnaire/QuestionProgress';
-import { lightTap } from '@/presentation/components/tapFeedback';
-import { useOpenOnce } from '@/presentation/components/useOpenOnce';
 
 /** One question with its options; moves to its neighbours and, on the last one, saves. */
 export function QuestionDetailScreen() {

@@ -2,10 +2,10 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { inter, palette, questionnaireBackground } from '@/core/theme';
 import { useAppNavigation } from '@/navigation/routes';
-import { AppBackground } from '@/presentation/components/AppBackground';
+import { AppBackground } from '@/presentation/components/common/AppBackground';
+import { lightTap } from '@/presentation/components/common/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/common/useOpenOnce';
 import { QuestionnaireButton } from '@/presentation/components/questionnaire/QuestionnaireButton';
-import { lightTap } from '@/presentation/components/tapFeedback';
-import { useOpenOnce } from '@/presentation/components/useOpenOnce';
 
 const BLOCK_HEIGHT = 340;
 

@@ -1,9 +1,4 @@
 import { StackActions } from '@react-navigation/native';
-import { renderApp } from '@test/renderApp';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
-import { palette } from '@/core/theme';
-import { questionsProvider } from '@/data/providers/questionProvider';
 import {
   held,
   LIST,
@@ -12,7 +7,12 @@ import {
   savedJson,
   served,
   SHOW,
-} from '@/presentation/components/questionnaire/questionnaire.testkit';
+} from '@test/kits/questionnaire';
+import { renderApp } from '@test/renderApp';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { palette } from '@/core/theme';
+import { questionsProvider } from '@/data/providers/questionProvider';
 
 const backend = questionnaireBackend();
 

@@ -8,15 +8,15 @@ import { useRegistry, useWatch } from '@/core/providers';
 import { inter, palette, questionnaireBackground, questionnaireColors } from '@/core/theme';
 import { firstQuestionIdProvider, questionsProvider } from '@/data/providers/questionProvider';
 import { type QuestionRouteParams, useAppNavigation } from '@/navigation/routes';
-import { AppBackground } from '@/presentation/components/AppBackground';
-import { BottomAvatars } from '@/presentation/components/BottomAvatars';
-import { centredRow } from '@/presentation/components/layout';
+import { AppBackground } from '@/presentation/components/common/AppBackground';
+import { centredRow } from '@/presentation/components/common/layout';
+import { lightTap } from '@/presentation/components/common/tapFeedback';
+import { useOpenOnce } from '@/presentation/components/common/useOpenOnce';
 import {
   buttonLabel,
   QuestionnaireButton,
 } from '@/presentation/components/questionnaire/QuestionnaireButton';
-import { lightTap } from '@/presentation/components/tapFeedback';
-import { useOpenOnce } from '@/presentation/components/useOpenOnce';
+import { BottomAvatars } from '@/presentation/components/signIn/BottomAvatars';
 
 /** Where the questionnaire starts: loads the questions and earlier answers, then lets the user in. */
 export function QuestionsIntroScreen() {

@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { backendAt } from '@test/helpers';
+import { bodyOf, deferred, isSignUp, loginOk, resetAuthBed, storeIn } from '@test/kits/authScreens';
 import { renderApp } from '@test/renderApp';
 import { type ScriptedServer, startScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -8,7 +9,6 @@ import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 
-import { bodyOf, deferred, isSignUp, loginOk, resetAuthBed, storeIn } from './authScreens.testkit';
 import { _isValidEmail } from './SignUpScreen';
 
 let store: MemorySecureStore;

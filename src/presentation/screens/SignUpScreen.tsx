@@ -6,13 +6,13 @@ import { useListen, useRegistry } from '@/core/providers';
 import { authColors, inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 import { useAppNavigation } from '@/navigation/routes';
-import { EmailField, PasswordField } from '@/presentation/components/AuthTextField';
-import { EmailVerificationGuide } from '@/presentation/components/EmailVerificationGuide';
-import { GradientPillButton } from '@/presentation/components/GradientPillButton';
-import { centredRow } from '@/presentation/components/layout';
-import { useNotice } from '@/presentation/components/NoticeBar';
-import { SignInFrame, useAuthBusy } from '@/presentation/components/SignInFrame';
-import { lightTap } from '@/presentation/components/tapFeedback';
+import { centredRow } from '@/presentation/components/common/layout';
+import { useNotice } from '@/presentation/components/common/NoticeBar';
+import { lightTap } from '@/presentation/components/common/tapFeedback';
+import { EmailField, PasswordField } from '@/presentation/components/signIn/AuthTextField';
+import { EmailVerificationGuide } from '@/presentation/components/signIn/EmailVerificationGuide';
+import { GradientPillButton } from '@/presentation/components/signIn/GradientPillButton';
+import { SignInFrame, useAuthBusy } from '@/presentation/components/signIn/SignInFrame';
 
 const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
 

@@ -4,7 +4,7 @@ import { Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
 import { inter, palette, splashFallbackGradient } from '@/core/theme';
 import { useAppNavigation } from '@/navigation/routes';
-import { useEntrance } from '@/presentation/components/motion';
+import { useEntrance } from '@/presentation/components/common/motion';
 
 /** Fade length, and the moment the sign-in screen takes over. */
 export const SPLASH_DURATION_MS = 1500;

@@ -3,11 +3,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '@/core/theme';
-import { KEYBOARD_SCROLL } from '@/presentation/components/focusTrap';
-import { NavigationMenu } from '@/presentation/components/NavigationMenu';
-import { MenuCover, PageTopBar } from '@/presentation/components/PageFrame';
-import { Gap, PageSection, pageText, PageTitle } from '@/presentation/components/PageText';
-import { lightTap } from '@/presentation/components/tapFeedback';
+import { KEYBOARD_SCROLL } from '@/presentation/components/common/focusTrap';
+import { lightTap } from '@/presentation/components/common/tapFeedback';
+import { NavigationMenu } from '@/presentation/components/frame/NavigationMenu';
+import { MenuCover, PageTopBar } from '@/presentation/components/frame/PageFrame';
+import { Gap, PageSection, pageText, PageTitle } from '@/presentation/components/pages/PageText';
 import { termsText } from '@/presentation/content/terms';
 
 /** Space after each section: 28 after the first two, 44 after the last, 32 between the rest. */

@@ -2,6 +2,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import { type AddressInfo } from 'node:net';
 
 import { until } from '@test/helpers';
+import { startSilentServer } from '@test/kits/http';
 
 import {
   decodeBody,
@@ -10,7 +11,6 @@ import {
   headerListing,
   RequestCancelled,
 } from '@/data/services/http';
-import { startSilentServer } from '@/data/services/http/testkit';
 
 /** Answers every request by `answer`, on 127.0.0.1. */
 async function serve(answer: (res: ServerResponse) => void) {

@@ -12,8 +12,8 @@ import { ActivityIndicator, Platform, StyleSheet, Text, TextInput, View } from '
 
 import { inter, palette } from '@/core/theme';
 import { chatColors, chatSizes } from '@/core/theme/chat';
-import { TapButton } from '@/presentation/components/TapButton';
-import { mediumTap } from '@/presentation/components/tapFeedback';
+import { TapButton } from '@/presentation/components/common/TapButton';
+import { mediumTap } from '@/presentation/components/common/tapFeedback';
 
 export interface ChatInputBarHandle {
   /** Puts a text into the field (a tapped prompt). */

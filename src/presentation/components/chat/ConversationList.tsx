@@ -24,8 +24,8 @@ import { palette } from '@/core/theme';
 import { chatColors, chatSizes } from '@/core/theme/chat';
 import { type ChatMessage } from '@/data/models/chat';
 
-import { KEYBOARD_SCROLL } from '../focusTrap';
-import { TapButton } from '../TapButton';
+import { KEYBOARD_SCROLL } from '../common/focusTrap';
+import { TapButton } from '../common/TapButton';
 import { MessageBlock } from './MessageBlock';
 
 /** The scroll after a send: to the very end, over 300 ms, easing out. */

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
 import { chatColors } from '@/core/theme/chat';
-import { TapButton } from '@/presentation/components/TapButton';
+import { TapButton } from '@/presentation/components/common/TapButton';
 
 /** The line that says a reply is canned, not the assistant's. */
 export function fallbackNotice(assistantTitle: string): string {

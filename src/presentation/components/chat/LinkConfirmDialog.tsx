@@ -3,7 +3,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { inter, palette } from '@/core/theme';
 
-import { usePaperDialogAccess } from '../paperDialog';
+import { usePaperDialogAccess } from '../common/paperDialog';
 
 /** Asks before a link from a reply leaves the app; nothing opens without "Open". */
 export function LinkConfirmDialog({

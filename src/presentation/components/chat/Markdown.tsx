@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'rea
 import { inter } from '@/core/theme';
 import { chatColors } from '@/core/theme/chat';
 
-import { enterPresses } from '../focusTrap';
+import { enterPresses } from '../common/focusTrap';
 import {
   type Block,
   type Inline,

@@ -3,8 +3,8 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
 import { chatColors } from '@/core/theme/chat';
-import { curves, riseIn, useEntrance } from '@/presentation/components/motion';
-import { TapButton } from '@/presentation/components/TapButton';
+import { curves, riseIn, useEntrance } from '@/presentation/components/common/motion';
+import { TapButton } from '@/presentation/components/common/TapButton';
 
 /** Four of the assistant's prompts: a shuffled copy, then its first four. */
 export function pickPrompts(

@@ -5,7 +5,7 @@ import { Linking, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '@/core/theme';
-import { NoticeBar, useNotice } from '@/presentation/components/NoticeBar';
+import { NoticeBar, useNotice } from '@/presentation/components/common/NoticeBar';
 
 import { LinkConfirmDialog } from './LinkConfirmDialog';
 import { Markdown } from './Markdown';

@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { inter, palette, questionnaireColors as colors } from '@/core/theme';
-import { useLargeText } from '@/presentation/components/useLargeText';
+import { useLargeText } from '@/presentation/components/common/useLargeText';
 
 /** How long a tile takes to change between its plain and its chosen look. */
 export const TILE_CHANGE_MS = 200;

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { type DimensionValue, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { inter, palette, questionnaireColors } from '@/core/theme';
-import { centredRow } from '@/presentation/components/layout';
-import { TapButton } from '@/presentation/components/TapButton';
+import { centredRow } from '@/presentation/components/common/layout';
+import { TapButton } from '@/presentation/components/common/TapButton';
 
 /**
  * The buttons of the questionnaire screens: `filled` in the accent orange (drawn at 60 % while

@@ -3,9 +3,9 @@ import { Animated, type ImageSourcePropType, StyleSheet, Text, View } from 'reac
 import { inter, palette } from '@/core/theme';
 import { dashboardText } from '@/presentation/content/dashboard';
 
-import { AssetImage } from './AssetImage';
-import { curves, riseIn, useEntrance } from './motion';
-import { TapButton } from './TapButton';
+import { AssetImage } from '../common/AssetImage';
+import { curves, riseIn, useEntrance } from '../common/motion';
+import { TapButton } from '../common/TapButton';
 
 /** Every card takes this long to come in, plus its own delay. */
 export const CARD_ENTRANCE_MS = 600;

@@ -4,8 +4,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { accentPillGradient, authColors, inter, palette } from '@/core/theme';
 
+import { TapButton } from '../common/TapButton';
 import { BUTTON_HEIGHT, FORM_WIDTH } from './authLook';
-import { TapButton } from './TapButton';
 
 /**
  * The accent-orange pill of the sign-in and sign-up forms. While `busy` it shows a small white

@@ -8,9 +8,9 @@ import { inter, palette } from '@/core/theme';
 import { authProvider } from '@/data/providers/authProvider';
 import { createAppNavigation, type RouteParams } from '@/navigation/routes';
 
-import { AppBackground } from './AppBackground';
-import { centredRow } from './layout';
-import { TapButton } from './TapButton';
+import { AppBackground } from '../common/AppBackground';
+import { centredRow } from '../common/layout';
+import { TapButton } from '../common/TapButton';
 
 type StackNavigation = NavigationProp<Record<string, RouteParams | undefined>>;
 

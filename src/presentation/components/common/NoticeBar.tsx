@@ -4,7 +4,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { inter, palette } from '@/core/theme';
 
-import { NOTICE_MS } from './authLook';
+import { NOTICE_MS } from '../signIn/authLook';
 
 export interface Notice {
   /** A new notice is a new bar, with its own 4 s, even when the text repeats. */

@@ -9,8 +9,8 @@ import {
 } from '@/core/platform/googleSignInDev';
 import { inter, palette } from '@/core/theme';
 
-import { useFocusTrap } from './focusTrap';
-import { useEscapeToClose } from './useEscapeToClose';
+import { useFocusTrap } from '../common/focusTrap';
+import { useEscapeToClose } from '../common/useEscapeToClose';
 
 /**
  * The development Google account chooser, for builds without the native Google Sign-In (web,

@@ -5,12 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRegistry, useWatch } from '@/core/providers';
 import { authProvider, type AuthState } from '@/data/providers/authProvider';
 
-import { AppBackground } from './AppBackground';
+import { AppBackground } from '../common/AppBackground';
+import { KovraLogo } from '../common/KovraLogo';
+import { type Notice, NoticeBar } from '../common/NoticeBar';
 import { FORM_WIDTH } from './authLook';
 import { BottomAvatars } from './BottomAvatars';
-import { KovraLogo } from './KovraLogo';
 import { LinkLine } from './LinkLine';
-import { type Notice, NoticeBar } from './NoticeBar';
 
 const isLoading = (state: AuthState) =>
   state.maybeWhen({ loading: () => true, orElse: () => false });

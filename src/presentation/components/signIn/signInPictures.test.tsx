@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { KovraLogo } from '../common/KovraLogo';
 import { BottomAvatars } from './BottomAvatars';
-import { KovraLogo } from './KovraLogo';
 
 const fail = (testID: string) =>
   act(async () => {

@@ -10,11 +10,11 @@ import { ASSISTANTS } from '@/data/catalogue';
 import { type ChatThread } from '@/data/models/chat';
 import { chatProvider } from '@/data/providers/chatProvider';
 import { _formatTime } from '@/presentation/components/chat/formatTime';
-import { useFocusTrap } from '@/presentation/components/focusTrap';
-import { centredRow } from '@/presentation/components/layout';
-import { TapButton } from '@/presentation/components/TapButton';
-import { lightTap } from '@/presentation/components/tapFeedback';
-import { useEscapeToClose } from '@/presentation/components/useEscapeToClose';
+import { useFocusTrap } from '@/presentation/components/common/focusTrap';
+import { centredRow } from '@/presentation/components/common/layout';
+import { TapButton } from '@/presentation/components/common/TapButton';
+import { lightTap } from '@/presentation/components/common/tapFeedback';
+import { useEscapeToClose } from '@/presentation/components/common/useEscapeToClose';
 
 export interface ChatHistoryMenuProps {
   /** The assistant of the chat screen underneath. */

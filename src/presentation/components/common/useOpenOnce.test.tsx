@@ -1,9 +1,8 @@
+import { questionnaireBackend } from '@test/kits/questionnaire';
 import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type ScreenName } from '@/navigation/routes';
-
-import { questionnaireBackend } from './questionnaire/questionnaire.testkit';
 
 // Scripted questions for the intro; the other screens ask nothing of the back-end signed out.
 const backend = questionnaireBackend();

@@ -4,7 +4,7 @@ import { useRegistry } from '@/core/providers';
 import { authProvider, AuthState } from '@/data/providers/authProvider';
 import { useAppNavigation } from '@/navigation/routes';
 
-import { mediumTap } from './tapFeedback';
+import { mediumTap } from '../common/tapFeedback';
 
 /**
  * Signing out from a control: the medium tap and `logout` waited for. The change to signed-out

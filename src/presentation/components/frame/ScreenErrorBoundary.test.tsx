@@ -8,7 +8,7 @@ import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { authProvider } from '@/data/providers/authProvider';
 import { TokenStorage, tokenStorageProvider } from '@/data/services/tokenStorage';
 
-import * as PageText from './PageText';
+import * as PageText from '../pages/PageText';
 
 const signedIn = {
   access_token: 'stored-access',

@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { authColors, exactGlyphs, guideBadgeGradient, inter, palette } from '@/core/theme';
-import { KEYBOARD_SCROLL } from '@/presentation/components/focusTrap';
-import { usePaperDialogAccess } from '@/presentation/components/paperDialog';
+import { KEYBOARD_SCROLL } from '@/presentation/components/common/focusTrap';
+import { usePaperDialogAccess } from '@/presentation/components/common/paperDialog';
 
 const STEPS = [
   ['1', 'Check your email inbox', 'Look for an email from Kovra'],

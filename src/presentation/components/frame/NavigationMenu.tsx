@@ -16,15 +16,15 @@ import { assistantKeyForMenuId } from '@/data/catalogue';
 import { useAppNavigation } from '@/navigation/routes';
 import { menuAssistants, menuPages, menuText } from '@/presentation/content/navigationMenu';
 
-import { AppBackground } from './AppBackground';
+import { AppBackground } from '../common/AppBackground';
+import { useFocusTrap, useInert } from '../common/focusTrap';
+import { KovraLogo } from '../common/KovraLogo';
+import { curves } from '../common/motion';
+import { TapButton } from '../common/TapButton';
+import { lightTap } from '../common/tapFeedback';
+import { useEscapeToClose } from '../common/useEscapeToClose';
+import { useOpenOnce } from '../common/useOpenOnce';
 import { DropdownArrowPainter } from './DropdownArrowPainter';
-import { useFocusTrap, useInert } from './focusTrap';
-import { KovraLogo } from './KovraLogo';
-import { curves } from './motion';
-import { TapButton } from './TapButton';
-import { lightTap } from './tapFeedback';
-import { useEscapeToClose } from './useEscapeToClose';
-import { useOpenOnce } from './useOpenOnce';
 import { useSignOut } from './useSignOut';
 
 export const DROPDOWN_MS = 300;

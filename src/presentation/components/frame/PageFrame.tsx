@@ -13,13 +13,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { palette } from '@/core/theme';
 import { menuText } from '@/presentation/content/navigationMenu';
 
-import { AppBackground } from './AppBackground';
-import { KEYBOARD_SCROLL, useInert } from './focusTrap';
-import { KovraLogo } from './KovraLogo';
-import { curves, useEntrance } from './motion';
+import { AppBackground } from '../common/AppBackground';
+import { KEYBOARD_SCROLL, useInert } from '../common/focusTrap';
+import { KovraLogo } from '../common/KovraLogo';
+import { curves, useEntrance } from '../common/motion';
+import { TapButton } from '../common/TapButton';
+import { lightTap } from '../common/tapFeedback';
 import { NavigationMenu } from './NavigationMenu';
-import { TapButton } from './TapButton';
-import { lightTap } from './tapFeedback';
 
 /** How long a framed page takes to fade in. */
 export const PAGE_FADE_MS = 800;

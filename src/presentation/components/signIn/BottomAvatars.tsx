@@ -2,12 +2,12 @@ import { Asset } from 'expo-asset';
 import { useState } from 'react';
 import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
-import { AssetImage } from './AssetImage';
+import { AssetImage } from '../common/AssetImage';
 
 const AVATARS_HEIGHT = 220;
 
-const intro = require('../../../assets/images/avatar_intro.png') as ImageSourcePropType;
-const group = require('../../../assets/images/avatars.png') as ImageSourcePropType;
+const intro = require('../../../../assets/images/avatar_intro.png') as ImageSourcePropType;
+const group = require('../../../../assets/images/avatars.png') as ImageSourcePropType;
 
 /** Width over height of a packaged picture, when its metadata knows it. */
 function aspectOf(source: ImageSourcePropType): number | null {

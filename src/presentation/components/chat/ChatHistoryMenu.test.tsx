@@ -1,15 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { testSecureStore } from '@test/helpers';
-import { renderApp } from '@test/renderApp';
-import { type ScriptedServer } from '@test/scriptedServer';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-
-import { DateTime } from '@/core/time';
-import { ChatMessage, ChatThread } from '@/data/models/chat';
-import { ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
-import { _formatTime } from '@/presentation/components/chat/formatTime';
-
-import { deferred, storeSignedIn } from '../screens/authScreens.testkit';
+import { deferred, storeSignedIn } from '@test/kits/authScreens';
 import {
   type ChatBackend,
   chatBackendAt,
@@ -21,7 +12,15 @@ import {
   pastTapShield,
   recordTaps,
   startChatBed,
-} from '../screens/chatScreens.testkit';
+} from '@test/kits/chatScreens';
+import { renderApp } from '@test/renderApp';
+import { type ScriptedServer } from '@test/scriptedServer';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { DateTime } from '@/core/time';
+import { ChatMessage, ChatThread } from '@/data/models/chat';
+import { ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
+import { _formatTime } from '@/presentation/components/chat/formatTime';
 
 describe('_formatTime', () => {
   const now = DateTime.local(2026, 3, 11, 12, 0, 0);

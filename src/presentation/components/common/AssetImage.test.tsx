@@ -3,10 +3,10 @@ import { Pressable, Text, View } from 'react-native';
 
 import { AssetImage } from './AssetImage';
 
-const logo = require('../../../assets/images/logo.png');
-const avatarIntro = require('../../../assets/images/avatar_intro.png');
-const avatars = require('../../../assets/images/avatars.png');
-const traderCard = require('../../../assets/images/The_Trader_Assistant.png');
+const logo = require('../../../../assets/images/logo.png');
+const avatarIntro = require('../../../../assets/images/avatar_intro.png');
+const avatars = require('../../../../assets/images/avatars.png');
+const traderCard = require('../../../../assets/images/The_Trader_Assistant.png');
 
 const failToLoad = (label: string) =>
   fireEvent(screen.getByLabelText(label), 'error', { nativeEvent: { error: 'unreadable' } });

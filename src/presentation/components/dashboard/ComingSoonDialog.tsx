@@ -4,9 +4,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { inter, palette } from '@/core/theme';
 import { dashboardText } from '@/presentation/content/dashboard';
 
-import { useFocusTrap } from './focusTrap';
-import { lightTap } from './tapFeedback';
-import { useEscapeToClose } from './useEscapeToClose';
+import { useFocusTrap } from '../common/focusTrap';
+import { lightTap } from '../common/tapFeedback';
+import { useEscapeToClose } from '../common/useEscapeToClose';
 
 /** The modal that announces a feature not available yet; a tap on the barrier closes it. */
 export function ComingSoonDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {

@@ -15,7 +15,7 @@ export function KovraLogo({ inBar = false }: { inBar?: boolean }) {
   return (
     <View style={look.box} testID={id}>
       <AssetImage
-        source={require('../../../assets/images/logo.png')}
+        source={require('../../../../assets/images/logo.png')}
         style={look.picture}
         resizeMode="contain"
         accessibilityLabel="Kovra"

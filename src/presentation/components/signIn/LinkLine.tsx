@@ -2,7 +2,7 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { inter, palette } from '@/core/theme';
 
-import { enterPresses } from './focusTrap';
+import { enterPresses } from '../common/focusTrap';
 
 /** A centred line of text ending in an underlined orange link; only the link reacts to taps. */
 export function LinkLine({
