@@ -112,8 +112,8 @@ describe('ChatHistoryMenu', () => {
           .map((t) => t.props.children),
       ),
     ).toEqual([
-      ['Business plan', 'The Business Expert', '5m ago'],
-      ['Index funds', 'The Investor', '2h ago'],
+      ['Business plan', 'The Business Expert', '5m ago', ', on this phone'],
+      ['Index funds', 'The Investor', '2h ago', ', on this phone'],
     ]);
     expect(panel().queryAllByTestId('chat-history-row-session')).toHaveLength(0);
   });
@@ -182,13 +182,11 @@ describe('ChatHistoryMenu', () => {
     await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
     await panel().findByTestId('chat-history-row-session');
     expect(
-      panel().getByRole('button', { name: /^Side hustle, The Business Expert, / }),
+      panel().getByRole('button', { name: /^Side hustle The Business Expert / }),
     ).toBeOnTheScreen();
-    expect(
-      panel().getByRole('button', { name: /^Pension plan, The Investor, / }),
-    ).toBeOnTheScreen();
+    expect(panel().getByRole('button', { name: /^Pension plan The Investor / })).toBeOnTheScreen();
 
-    await fireEvent.press(panel().getByRole('button', { name: /^Side hustle,/ }));
+    await fireEvent.press(panel().getByRole('button', { name: /^Side hustle / }));
     expect(app.routeNames()).toEqual(['ChatScreen']);
     expect(app.currentRoute()?.params).toMatchObject({ assistantKey: 'business' });
     expect(screen.getByText('The Business Expert')).toBeOnTheScreen();
@@ -199,7 +197,7 @@ describe('ChatHistoryMenu', () => {
     // A server session that names its assistant goes to that assistant's chat too.
     await pastTapShield();
     await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
-    await fireEvent.press(panel().getByRole('button', { name: /^Pension plan,/ }));
+    await fireEvent.press(panel().getByRole('button', { name: /^Pension plan / }));
     expect(app.currentRoute()?.params).toMatchObject({ assistantKey: 'investor' });
     expect(await screen.findByText('server re Pension plan')).toBeOnTheScreen();
     expect(screen.getByText('The Investor')).toBeOnTheScreen();
@@ -220,13 +218,11 @@ describe('ChatHistoryMenu', () => {
     await act(() => app.container.notifier(chatProvider).loadAgentChatSession('S9', '3'));
     await pastTapShield();
     await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
-    expect(
-      panel().getByRole('button', { name: /^Pension plan, The Investor, / }),
-    ).toBeOnTheScreen();
+    expect(panel().getByRole('button', { name: /^Pension plan The Investor / })).toBeOnTheScreen();
     // Tied to no conversation: it opens in this chat, and says so.
-    expect(panel().getByRole('button', { name: /^Loose ends, The Trader, / })).toBeOnTheScreen();
+    expect(panel().getByRole('button', { name: /^Loose ends The Trader / })).toBeOnTheScreen();
 
-    await fireEvent.press(panel().getByRole('button', { name: /^Pension plan,/ }));
+    await fireEvent.press(panel().getByRole('button', { name: /^Pension plan / }));
     expect(app.currentRoute()?.params).toMatchObject({ assistantKey: 'investor' });
     expect(await screen.findByText('server re Pension plan')).toBeOnTheScreen();
   });

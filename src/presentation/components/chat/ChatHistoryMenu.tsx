@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentRef, useCallback, useMemo, useRef } from 'react';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRegistry, useWatch } from '@/core/providers';
@@ -231,8 +231,6 @@ function BarButton(props: {
   );
 }
 
-const onWeb = Platform.OS === 'web';
-
 // Ids are unique within the merged list except for the rare merge of equal ids from different
 // sources, so the place breaks ties.
 const threadKey = (thread: ChatThread, index: number) => `${thread.id}#${index}`;
@@ -251,8 +249,9 @@ function ThreadRow({
 }) {
   const time = _formatTime(thread.lastMessageTime);
   return (
+    // Named by the texts it shows (a label of its own would not contain them as they are
+    // seen), with the dot's meaning said in words at the end.
     <TapButton
-      label={`${thread.title}, ${owner}, ${time}, ${isSession ? 'synced' : 'on this phone'}`}
       onPress={() => onChoose(thread, isSession)}
       style={styles.row}
       pressedStyle={styles.pressed}
@@ -261,9 +260,7 @@ function ThreadRow({
       <View
         style={[styles.dot, { backgroundColor: isSession ? chatColors.synced : chatColors.local }]}
       />
-      {/* The label says all of it, with the dot's meaning: on the web, where the texts would
-          otherwise be read again after it, they are left out of what assistive software sees. */}
-      <View style={styles.rowText} aria-hidden={onWeb}>
+      <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
           {thread.title}
         </Text>
@@ -271,14 +268,15 @@ function ThreadRow({
           {owner}
         </Text>
       </View>
-      <Text style={styles.rowTime} aria-hidden={onWeb}>
-        {time}
-      </Text>
+      <Text style={styles.rowTime}>{time}</Text>
+      <Text style={styles.unseen}>{isSession ? ', synced' : ', on this phone'}</Text>
     </TapButton>
   );
 }
 
 const styles = StyleSheet.create({
+  // Read by screen readers, not drawn.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   panel: { backgroundColor: chatColors.panelBackground },
   topBar: {
     flexDirection: 'row',
