@@ -3,7 +3,7 @@ import { renderApp } from '@test/renderApp';
 import { type ScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { FlatList } from 'react-native';
+import { FlatList, Linking } from 'react-native';
 
 import { Exception } from '@/core/errors/exception';
 import { DateTime } from '@/core/time';
@@ -374,5 +374,31 @@ describe('ChatScreen', () => {
       });
       expect(scrolled).toHaveBeenLastCalledWith({ offset: 1000, animated: false });
     });
+  });
+});
+
+describe('ChatScreen links in replies', () => {
+  it('asks before opening a link, and the dialog goes on "Cancel" and on "Open"', async () => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    backend.chat = () => ({
+      body: { threadId: 'T1', response: 'See [the guide](https://example.com/guide).' },
+    });
+    await openChat('trader');
+    await fireEvent.changeText(input(), 'Where to start?');
+    await fireEvent.press(sendButton());
+    const link = await screen.findByRole('link', {
+      name: 'the guide (https://example.com/guide)',
+    });
+
+    await fireEvent.press(link);
+    expect(await screen.findByText('Open this link?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Open this link?')).toBeNull());
+    expect(opened).not.toHaveBeenCalled();
+
+    await fireEvent.press(link);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Open link' }));
+    expect(opened).toHaveBeenCalledWith('https://example.com/guide');
+    await waitFor(() => expect(screen.queryByText('Open this link?')).toBeNull());
   });
 });
