@@ -277,7 +277,9 @@ describe('ChatHistoryMenu controls', () => {
 
     answer.resolve();
     const row = await panel().findByRole('button', { name: 'Gold outlook, 30m ago, synced' });
+    const taps = recordTaps();
     await fireEvent.press(row);
+    expect(taps()).toEqual([LIGHT]);
     expect(screen.queryByTestId('chat-history-menu')).toBeNull();
     await waitFor(() =>
       expect(server.requests.some((r) => r.path === '/agent/get_chat/S3')).toBe(true),
