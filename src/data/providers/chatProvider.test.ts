@@ -855,3 +855,105 @@ it("a release build logs none of the flow's steps, ids, texts or titles", async 
   expect(lines).toEqual([]);
   expect(logs).toEqual([]);
 });
+
+describe('what a replaced conversation may still change', () => {
+  const pairs = (messages: readonly ChatMessage[]) => messages.map((m) => [m.user, m.model]);
+
+  /** Chat replies held until the test lets them go. */
+  function heldReplies() {
+    let release: (() => void) | null = null;
+    backend.chat = (req) => {
+      const message = (JSON.parse(req.body) as { message: string }).message;
+      return new Promise<ScriptedReply>((resolve) => {
+        release = () => resolve({ body: { threadId: `T-${message}`, response: `re ${message}` } });
+      });
+    };
+    return {
+      arrived: () => until(() => release !== null, 'the chat request'),
+      release: () => release!(),
+    };
+  }
+
+  it('a server session opened during a send keeps its messages; the reply goes to the one left', async () => {
+    backend.getChat = () => ({
+      body: { id: 'S9', title: 'q1', messages: [{ content: 'q1', response: 'a1' }] },
+    });
+    const replies = heldReplies();
+    const { chat, state } = setUp({ auth: SIGNED_IN() });
+    const send = chat.sendMessage('2', 'pending');
+    await replies.arrived();
+    await chat.loadAgentChatSession('S9', '2');
+    replies.release();
+    await send;
+    expect(pairs(state().historyOf('2'))).toEqual([['q1', 'a1']]);
+    expect(state().agentChatIds.get('2')).toBe('S9');
+    expect(state().savedThreads.map((t) => pairs(t.messages))).toEqual([
+      [['pending', 're pending']],
+    ]);
+  });
+
+  it('a send that fails after "New Chat" and a reopened thread leaves both alone and shows no error', async () => {
+    let fail: (() => void) | null = null;
+    const chatService: ChatSender = {
+      sendMessage: () =>
+        new Promise((_resolve, reject) => (fail = () => reject(new Exception('down')))),
+    };
+    const { chat, state } = setUp({ chatService });
+    const send = chat.sendMessage('2', 'lost');
+    await until(() => fail !== null, 'the send');
+    chat.startNewChat('2');
+    const thread = new ChatThread({
+      id: 'L1',
+      assistantType: '2',
+      title: 'kept',
+      lastMessageTime: DateTime.now(),
+      messages: [new ChatMessage({ user: 'kept', model: 'answer', timestamp: DateTime.now() })],
+      threadId: 'T-kept',
+    });
+    chat.loadChatThread(thread);
+    fail!();
+    await send;
+    expect(pairs(state().historyOf('2'))).toEqual([['kept', 'answer']]);
+    expect(state().errorMessage).toBeNull();
+  });
+
+  it('a local thread reopened while sessions are listed keeps its own thread id, not a session', async () => {
+    backend.getChats = () => ({ body: [{ id: 'S4', title: 'Server talk', function: '2' }] });
+    const { chat, state, setAuth } = setUp({ auth: SIGNED_IN() });
+    setAuth(SIGNED_IN());
+    await until(() => state().agentSessions.length === 1, 'the list');
+    chat.loadChatThread(
+      new ChatThread({
+        id: 'L2',
+        assistantType: '2',
+        title: 'local',
+        lastMessageTime: DateTime.now(),
+        messages: [new ChatMessage({ user: 'local', model: 'a', timestamp: DateTime.now() })],
+        threadId: 'T-local',
+      }),
+    );
+    expect(state().agentChatIds.get('2') ?? null).toBeNull();
+    expect(state().threadIds.get('2')).toBe('T-local');
+  });
+
+  it('a session made for a conversation that "New Chat" replaced is not tied to the new one', async () => {
+    let made: (() => void) | null = null;
+    backend.newChat = () =>
+      new Promise<ScriptedReply>((resolve) => (made = () => resolve({ body: { chat_id: 'S1' } })));
+    const { chat, state } = setUp({ auth: SIGNED_IN() });
+    await chat.sendMessage('2', 'one');
+    const second = chat.sendMessage('2', 'two');
+    await until(() => made !== null, 'the session request');
+    chat.startNewChat('2');
+    made!();
+    await second;
+    expect(state().agentChatIds.get('2')).toBeNull();
+  });
+
+  it('sends nothing to the session service while signed out, however long the conversation', async () => {
+    const { chat, state } = setUp();
+    for (const text of ['one', 'two', 'three']) await chat.sendMessage('2', text);
+    expect(state().historyOf('2')).toHaveLength(3);
+    expect(agentRequests()).toEqual([]);
+  });
+});

@@ -16,7 +16,7 @@ import { renderApp } from '@test/renderApp';
 import { type ScriptedServer } from '@test/scriptedServer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { FlatList } from 'react-native';
+import { AccessibilityInfo, FlatList, Linking } from 'react-native';
 
 import { Exception } from '@/core/errors/exception';
 import { DateTime } from '@/core/time';
@@ -480,5 +480,89 @@ describe('ChatScreen', () => {
       });
       expect(screen.queryByRole('button', { name: 'Scroll to bottom' })).toBeNull();
     });
+  });
+});
+
+describe('ChatScreen links in replies', () => {
+  it('asks before opening a link, and the dialog goes on "Cancel" and on "Open"', async () => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    backend.chat = () => ({
+      body: { threadId: 'T1', response: 'See [the guide](https://example.com/guide).' },
+    });
+    await openChat('trader');
+    await fireEvent.changeText(input(), 'Where to start?');
+    await fireEvent.press(sendButton());
+    const link = await screen.findByRole('link', {
+      name: 'the guide (https://example.com/guide)',
+    });
+
+    await fireEvent.press(link);
+    expect(await screen.findByText('Open this link?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Open this link?')).toBeNull());
+    expect(opened).not.toHaveBeenCalled();
+
+    await fireEvent.press(link);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Open link' }));
+    expect(opened).toHaveBeenCalledWith('https://example.com/guide');
+    await waitFor(() => expect(screen.queryByText('Open this link?')).toBeNull());
+  });
+});
+
+describe('ChatScreen notices and announcements', () => {
+  it('says so when the clipboard refuses a copy', async () => {
+    jest.spyOn(Clipboard, 'setStringAsync').mockRejectedValue(new Error('denied'));
+    await openChat('trader', { before: (chat) => chat.loadChatThread(threadFor('2', ['rates?'])) });
+    await fireEvent(screen.getAllByTestId('assistant-bubble')[0], 'longPress');
+    expect(await screen.findByText('Could not copy the text')).toBeOnTheScreen();
+    expect(screen.queryByText('Copied to clipboard')).toBeNull();
+  });
+
+  it('has VoiceOver read a reply once when it arrives', async () => {
+    // React Native's own Jest mock; it keeps the calls of earlier tests.
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announced.mockClear();
+    await openChat('trader');
+    await fireEvent.changeText(input(), 'Hi there');
+    await fireEvent.press(sendButton());
+    expect(await screen.findByText('Re: Hi there')).toBeOnTheScreen();
+    expect(announced.mock.calls).toEqual([['The Trader: Re: Hi there']]);
+  });
+
+  it('announces nothing for a conversation swapped in while a reply is pending', async () => {
+    // React Native's own Jest mock; it keeps the calls of earlier tests.
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announced.mockClear();
+    const reply = deferred();
+    backend.chat = async () => {
+      await reply.promise;
+      return { body: { threadId: 'T1', response: 'late reply' } };
+    };
+    const app = await openChat('trader');
+    await fireEvent.changeText(input(), 'pending');
+    await fireEvent.press(sendButton());
+    await waitFor(() => expect(sentMessages()).toEqual(['pending']));
+    const chat = app.container.notifier(chatProvider);
+    await act(async () => chat.startNewChat('2'));
+    expect(screen.getByTestId('suggested-prompts')).toBeOnTheScreen();
+    await fireEvent.changeText(input(), 'also pending');
+    await fireEvent.press(sendButton());
+    await waitFor(() => expect(sentMessages()).toEqual(['pending', 'also pending']));
+    await act(async () => chat.loadChatThread(threadFor('2', ['old'])));
+    expect(screen.getByText('answer to old')).toBeOnTheScreen();
+
+    reply.resolve();
+    // Each reply goes to the conversation it was sent in, kept as a local thread.
+    await waitFor(() =>
+      expect(
+        app.container
+          .read(chatProvider)
+          .savedThreads.map((t) => t.title)
+          .sort(),
+      ).toEqual(['also pending', 'pending']),
+    );
+    expect(screen.queryByText('late reply')).toBeNull();
+    expect(screen.getByTestId('chat-announcement')).toHaveTextContent('');
+    expect(announced.mock.calls).toEqual([]);
   });
 });

@@ -207,3 +207,40 @@ describe('DashboardScreen and the sign-in', () => {
     expect(screen.queryByText(/ada@example\.com/)).toBeNull();
   });
 });
+
+describe('DashboardScreen as it opens and is come back to', () => {
+  it('opens without the Coming Soon dialog, with the four cards in two rows of two', async () => {
+    await renderApp('DashboardScreen');
+    expect(screen.queryByTestId('coming-soon-dialog')).toBeNull();
+    expect(screen.queryByText('Coming Soon')).toBeNull();
+    const rows = screen.getAllByTestId('dashboard-card-row');
+    expect(
+      rows.map((row) =>
+        within(row)
+          .getAllByTestId('quick-action-card')
+          .map((c) => c.props.accessibilityLabel),
+      ),
+    ).toEqual([cardTitles.slice(0, 2), cardTitles.slice(2)]);
+    for (const row of rows) {
+      expect(StyleSheet.flatten(row.props.style).flexDirection).toBe('row');
+    }
+  });
+
+  it('logs "Navigation completed" once for each return from the picker', async () => {
+    const app = await renderApp('DashboardScreen');
+    const completed = () => log.lines.filter((line) => line === 'Navigation completed');
+    for (const trip of [1, 2]) {
+      await fireEvent.press(
+        screen.getByRole('button', { name: 'Start Chat with your Assistants' }),
+      );
+      expect(app.routeNames()).toEqual(['DashboardScreen', '/assistants']);
+      await act(async () => app.navigation.goBack());
+      expect(completed()).toHaveLength(trip);
+    }
+    // The menu over the dashboard and back is no return from the picker.
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'About' }));
+    await act(async () => app.navigation.goBack());
+    expect(completed()).toHaveLength(2);
+  });
+});

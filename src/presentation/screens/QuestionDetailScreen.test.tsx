@@ -11,6 +11,7 @@ import {
 } from '@test/kits/questionnaire';
 import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
 import { StyleSheet } from 'react-native';
 
 import { questionsProvider } from '@/data/providers/questionProvider';
@@ -343,5 +344,23 @@ describe('QuestionDetailScreen', () => {
     expect(page.getByText('Please try again or go back')).toBeOnTheScreen();
     expect(page.queryAllByRole('button')).toHaveLength(0);
     expect(page.queryByText('Progress')).toBeNull();
+  });
+});
+
+describe('QuestionDetailScreen moves', () => {
+  it('plays the light tap feedback on "Next" and "Previous"', async () => {
+    const app = await renderFirstQuestion(backend);
+    const haptics = jest.spyOn(Haptics, 'impactAsync');
+    try {
+      await pressMain();
+      expect(app.currentRoute()?.params).toEqual({ questionId: 8 });
+      expect(haptics.mock.calls).toEqual([[Haptics.ImpactFeedbackStyle.Light]]);
+      await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+      expect(app.currentRoute()?.params).toEqual({ questionId: 7 });
+      expect(haptics).toHaveBeenCalledTimes(2);
+      expect(haptics).toHaveBeenLastCalledWith(Haptics.ImpactFeedbackStyle.Light);
+    } finally {
+      haptics.mockRestore();
+    }
   });
 });

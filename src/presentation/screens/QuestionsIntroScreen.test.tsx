@@ -10,6 +10,7 @@ import {
 } from '@test/kits/questionnaire';
 import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
 
 import { palette } from '@/core/theme';
 import { questionsProvider } from '@/data/providers/questionProvider';
@@ -150,5 +151,42 @@ describe('QuestionsIntroScreen', () => {
     expect(screen.getByRole('radio', { name: 'Option 7.3' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Option 7.2' })).not.toBeChecked();
     expect(backend.requestsTo(LIST)).toHaveLength(1);
+  });
+});
+
+describe('QuestionsIntroScreen buttons', () => {
+  it('keeps "Continue" disabled, announced as "Loading...", while "Retry" reloads a list already shown', async () => {
+    backend.routes[SHOW] = { status: 500, body: {} };
+    await renderIntro();
+    await waitFor(() => expect(screen.getByTestId('questions-error-card')).toBeOnTheScreen());
+    // The questions are in; only the earlier answers failed.
+    expect(screen.getByText('Continue')).toBeOnTheScreen();
+
+    const again = held({ body: [served(7)] });
+    backend.routes[LIST] = again.route;
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    const button = await screen.findByRole('button', { name: 'Loading...' });
+    expect(button).toBeDisabled();
+    await fireEvent.press(button);
+    expect(screen.queryByTestId('question-detail-screen')).toBeNull();
+
+    await act(async () => again.release());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled());
+  });
+
+  it.each([
+    ['Continue', ['QuestionsIntroScreen', 'QuestionDetailScreen']],
+    ['Skip', ['/onboarding']],
+  ])('"%s" plays the light tap feedback and leads on', async (label, routes) => {
+    const haptics = jest.spyOn(Haptics, 'impactAsync');
+    try {
+      const app = await renderIntro();
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled());
+      await fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(haptics.mock.calls).toEqual([[Haptics.ImpactFeedbackStyle.Light]]);
+      expect(app.routeNames()).toEqual(routes);
+    } finally {
+      haptics.mockRestore();
+    }
   });
 });

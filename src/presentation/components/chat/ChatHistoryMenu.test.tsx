@@ -324,3 +324,59 @@ describe('ChatHistoryMenu', () => {
     expect(taps()).toEqual([]);
   });
 });
+
+describe('ChatHistoryMenu controls', () => {
+  it('reloads the session list on the refresh button, with one light tap', async () => {
+    storeSignedIn(testSecureStore);
+    const app = await openPanel();
+    await waitFor(() => expect(app.container.read(chatProvider).isLoadingHistory).toBe(false));
+    const refresh = await panel().findByRole('button', { name: 'Refresh chat history' });
+    const before = server.requests.filter(isGetChats).length;
+    const taps = recordTaps();
+    await fireEvent.press(refresh);
+    expect(taps()).toEqual([LIGHT]);
+    await waitFor(() => expect(server.requests.filter(isGetChats)).toHaveLength(before + 1));
+  });
+
+  it('plays one light tap on its close button and on "New Chat"', async () => {
+    await openPanel();
+    const taps = recordTaps();
+    await fireEvent.press(panel().getByRole('button', { name: 'Close chat history' }));
+    expect(taps()).toEqual([LIGHT]);
+    expect(screen.queryByTestId('chat-history-menu')).toBeNull();
+    await pastTapShield();
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
+    await fireEvent.press(panel().getByRole('button', { name: 'New Chat' }));
+    expect(taps()).toEqual([LIGHT, LIGHT, LIGHT]); // close, history button, New Chat
+  });
+
+  it('treats sessions that arrive while it is open as sessions, and names each row for screen readers', async () => {
+    storeSignedIn(testSecureStore);
+    const answer = deferred();
+    backend.getChats = async () => {
+      await answer.promise;
+      return { body: { chats: [session('S3', 'Gold outlook', 30)] } };
+    };
+    backend.getChat = () => ({ body: session('S3', 'Gold outlook', 30) });
+    const app = await openPanel({ threads: [localThread('1', 'Business plan', 5)] });
+    await act(async () => void app.container.notifier(chatProvider).refreshChatHistory());
+    expect(
+      panel().getByRole('button', {
+        name: 'Business plan The Business Expert 5m ago , on this phone',
+      }),
+    ).toBeOnTheScreen();
+
+    answer.resolve();
+    const row = await panel().findByRole('button', {
+      name: 'Gold outlook The Trader 30m ago , synced',
+    });
+    const taps = recordTaps();
+    await fireEvent.press(row);
+    expect(taps()).toEqual([LIGHT]);
+    expect(screen.queryByTestId('chat-history-menu')).toBeNull();
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.path === '/agent/get_chat/S3')).toBe(true),
+    );
+    expect(await screen.findByText('server re Gold outlook')).toBeOnTheScreen();
+  });
+});

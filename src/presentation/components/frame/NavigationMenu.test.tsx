@@ -258,3 +258,59 @@ describe('DropdownArrowPainter', () => {
     expect(dropdownArrowPath(w, h)).toBe(path);
   });
 });
+
+describe('NavigationMenu on the way out', () => {
+  it('closes on the Android back press and stops listening for it once closed', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
+      if (name !== 'hardwareBackPress') return { remove: () => undefined };
+      listeners.push(handler as () => boolean);
+      return { remove: () => void listeners.splice(listeners.indexOf(handler as never), 1) };
+    });
+    const app = await renderApp('DashboardScreen');
+    const before = listeners.length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    expect(listeners.length).toBe(before + 1);
+    let handled = false;
+    await act(async () => {
+      handled = [...listeners].reverse().some((handler) => handler() === true);
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByTestId('navigation-menu')).toBeNull();
+    expect(app.routeNames()).toEqual(['DashboardScreen']);
+    // A later back press belongs to the screen stack again.
+    expect(listeners.length).toBe(before);
+  });
+
+  it('plays the light tap feedback on its close button', async () => {
+    await openMenuOverDashboard();
+    await fireEvent.press(entry('Close menu'));
+    expect(haptics.mock.calls).toEqual([[Light], [Light]]); // menu button, then close
+    expect(screen.queryByTestId('navigation-menu')).toBeNull();
+  });
+
+  it.each(['The Trader', 'The Business Expert', 'The Investor'])(
+    'after "%s" and a return with the back action, the host shows its page without the menu',
+    async (label) => {
+      const app = await openMenuOverDashboard();
+      await unfoldAssistants();
+      await fireEvent.press(entry(label));
+      await act(async () => app.navigation.goBack());
+      expect(app.routeNames()).toEqual(['DashboardScreen']);
+      expect(screen.queryByTestId('navigation-menu')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Open menu' })).toBeOnTheScreen();
+    },
+  );
+
+  it('keeps the folded assistants away from screen readers on both platforms', async () => {
+    await openMenuOverDashboard();
+    const sub = screen.getByTestId('navigation-menu-assistants', { includeHiddenElements: true });
+    expect(sub).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+    expect(sub).toHaveProp('accessibilityElementsHidden', true);
+    expect(within(menu()).queryByRole('button', { name: 'The Trader' })).toBeNull();
+    await unfoldAssistants();
+    expect(entry('The Trader')).toBeOnTheScreen();
+    // Only "Assistants" folds: the other entries announce no folded or unfolded state.
+    expect(entry('Home').props.accessibilityState?.expanded).toBeUndefined();
+  });
+});
