@@ -554,7 +554,11 @@ test.describe('fault matrix @faults', () => {
       asked.push(text);
       await expect(chat(page).getByTestId('chat-input')).toBeEditable({ timeout: 30_000 });
     }
-    const lastReply = () => chat(page).getByTestId('assistant-bubble').last();
+    // The reply to the message sent last, wherever the list puts it in the page.
+    const lastReply = () =>
+      chat(page).locator(
+        `[aria-label=${JSON.stringify(`You: ${asked.at(-1)}`)}] + [data-testid="assistant-bubble"]`,
+      );
     const FALLBACK = "As your Trading Specialist, here's some market analysis:";
     /** A reply of the back-end itself, none of the canned ones. */
     async function answered(): Promise<void> {
