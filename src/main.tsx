@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, useState } from 'react';
+import { type ComponentProps, useEffect, useState } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -87,6 +87,10 @@ export function KovraApp() {
   // system font until it is.
   useFonts(interFonts);
   const [safeArea] = useState(webSafeAreaMetrics);
+  // The account chooser (and the modal code it sets up) is only needed once the sign-in screen is
+  // up, so it joins after the splash's first frame instead of delaying it.
+  const [chooserJoined, setChooserJoined] = useState(false);
+  useEffect(() => setChooserJoined(true), []);
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={theme} settings={paperSettings}>
@@ -99,7 +103,7 @@ export function KovraApp() {
           <AppNavigator />
         </NavigationContainer>
         {/* Answers Google sign-in where the platform's own service is absent (web, Expo Go). */}
-        <DevGoogleChooser />
+        {chooserJoined && <DevGoogleChooser />}
       </PaperProvider>
     </SafeAreaProvider>
   );
