@@ -242,8 +242,8 @@ describe('QuestionDetailScreen', () => {
     const main = screen.getByTestId('question-main');
     // Both before the screen has drawn itself busy.
     await act(async () => {
-      void fireEvent.press(main);
-      void fireEvent.press(main);
+      await fireEvent.press(main);
+      await fireEvent.press(main);
     });
     await act(async () => save.release());
     await waitFor(() => expect(backend.requestsTo(SAVE)).toHaveLength(1));

@@ -10,9 +10,10 @@ const backend = questionnaireBackend();
 /** Two taps before the screen has drawn itself again, as a fast finger gives them. */
 async function doubleTap(control: () => Parameters<typeof fireEvent.press>[0]) {
   const target = control();
+  // Inside one act nothing is drawn until both taps have been handled.
   await act(async () => {
-    void fireEvent.press(target);
-    void fireEvent.press(target);
+    await fireEvent.press(target);
+    await fireEvent.press(target);
   });
 }
 
