@@ -16,6 +16,7 @@ import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
 import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { palette } from '@/core/theme';
 import { authProvider, googlePlatformSignInProvider } from '@/data/providers/authProvider';
+import { questionsProvider } from '@/data/providers/questionProvider';
 
 /** A Google sign-in whose chooser stays open until the test answers. */
 class HeldGoogleSignIn extends FakeGoogleSignIn {
@@ -84,6 +85,12 @@ describe('LoginScreen', () => {
     storeSignedIn(store);
     const app = await renderLogin();
     await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
+    // The questionnaire's own loads (unscripted here: they fail) are let land before the end.
+    await waitFor(() => {
+      const questions = app.container.read(questionsProvider);
+      expect(questions.error).not.toBeNull();
+      expect(questions.isLoading || questions.isLoadingAnswers).toBe(false);
+    });
     expect(loginRequests()).toHaveLength(0);
   });
 
