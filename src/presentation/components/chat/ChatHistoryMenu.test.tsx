@@ -387,7 +387,10 @@ describe('ChatHistoryMenu controls', () => {
       return { body: { chats: [session('S3', 'Gold outlook', 30)] } };
     };
     backend.getChat = () => ({ body: session('S3', 'Gold outlook', 30) });
-    const app = await openPanel({ threads: [localThread('1', 'Business plan', 5)] });
+    const app = await openPanel({
+      threads: [localThread('1', 'Business plan', 5)],
+      listHeld: true,
+    });
     await act(async () => void app.container.notifier(chatProvider).refreshChatHistory());
     expect(
       panel().getByRole('button', {
