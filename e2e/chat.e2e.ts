@@ -22,6 +22,32 @@ async function send(page: Page, text: string): Promise<void> {
   await expect(chat(page).getByTestId('chat-input')).toBeEditable({ timeout: 15_000 });
 }
 
+/**
+ * The user bubbles of the conversation in page (reading) order, each with its top on screen: the
+ * order assistive software and Tab meet them in.
+ */
+async function bubblesInReadingOrder(page: Page): Promise<{ label: string; top: number }[]> {
+  return chat(page)
+    .getByTestId('chat-conversation')
+    .locator('[data-testid="user-bubble"]')
+    .evaluateAll((els) =>
+      els.map((el) => ({
+        label: el.getAttribute('aria-label') ?? '',
+        top: el.getBoundingClientRect().top,
+      })),
+    );
+}
+
+/** Read oldest to newest ("You: Question 7?", 8, 9...), as drawn top to bottom. */
+async function expectReadTopToBottom(page: Page): Promise<void> {
+  const bubbles = await bubblesInReadingOrder(page);
+  expect(bubbles.length).toBeGreaterThan(1);
+  const tops = bubbles.map((b) => b.top);
+  expect(tops).toEqual([...tops].sort((a, b) => a - b));
+  const numbers = bubbles.map((b) => Number(/^You: Question (\d+)\?$/.exec(b.label)?.[1]));
+  expect(numbers).toEqual(numbers.map((_, i) => numbers[0] + i));
+}
+
 async function addFault(rule: object): Promise<void> {
   const res = await fetch(`${apiUrl}/__faults`, {
     method: 'POST',
@@ -241,6 +267,8 @@ test('a 2,000-message session reopens at its latest exchange; a send and one tap
   const latest = chat(page).getByLabel('You: Question 2000?', { exact: true });
   await expect(latest).toBeInViewport({ timeout: 30_000 });
   await shoot(page, 'long-session-reopened');
+  await expectReadTopToBottom(page);
+  expect((await bubblesInReadingOrder(page)).at(-1)?.label).toBe('You: Question 2000?');
 
   await send(page, 'And what now?');
   const reply = chat(page).locator(
@@ -255,6 +283,7 @@ test('a 2,000-message session reopens at its latest exchange; a send and one tap
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < 20; i += 1) await page.mouse.wheel(0, -3000);
   await expect(reply).not.toBeInViewport();
+  await expectReadTopToBottom(page);
   const jump = chat(page).getByRole('button', { name: 'Scroll to bottom' });
   await jump.click();
   await expect(reply).toBeInViewport();
