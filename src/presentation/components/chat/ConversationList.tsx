@@ -229,15 +229,16 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
  * (column-reverse): the same places on screen, the measured offsets unchanged, but the order the
  * rows are read in is the order they are seen in, top to bottom.
  */
-const OldestFirstScrollView = forwardRef<ComponentRef<typeof ScrollView>, ScrollViewProps & { children?: ReactNode }>(
-  function OldestFirstScrollView({ children, ...props }, ref) {
-    return (
-      <ScrollView ref={ref} {...props}>
-        {Children.toArray(children).reverse()}
-      </ScrollView>
-    );
-  },
-);
+const OldestFirstScrollView = forwardRef<
+  ComponentRef<typeof ScrollView>,
+  ScrollViewProps & { children?: ReactNode }
+>(function OldestFirstScrollView({ children, ...props }, ref) {
+  return (
+    <ScrollView ref={ref} {...props}>
+      {Children.toArray(children).reverse()}
+    </ScrollView>
+  );
+});
 
 function renderOldestFirst(props: ScrollViewProps) {
   return <OldestFirstScrollView {...props} />;
