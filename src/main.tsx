@@ -90,7 +90,10 @@ export function KovraApp() {
   // The account chooser (and the modal code it sets up) is only needed once the sign-in screen is
   // up, so it joins after the splash's first frame instead of delaying it.
   const [chooserJoined, setChooserJoined] = useState(false);
-  useEffect(() => setChooserJoined(true), []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setChooserJoined(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={theme} settings={paperSettings}>
