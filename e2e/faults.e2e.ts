@@ -582,9 +582,12 @@ test.describe('fault matrix @faults', () => {
         }).toPass({ timeout: 20_000 });
         await expect(chat(page).getByText(text, { exact: true })).toHaveCount(1);
       }
+      // The button may go while it is being reached for (the list settling): try again then.
       const toEnd = chat(page).getByTestId('chat-scroll-to-bottom');
-      if (await toEnd.isVisible()) await toEnd.click();
-      await expect(toEnd).toBeHidden();
+      await expect(async () => {
+        if (await toEnd.isVisible()) await toEnd.click({ timeout: 1_000 });
+        await expect(toEnd).toBeHidden({ timeout: 1_000 });
+      }).toPass({ timeout: 15_000 });
     }
     await send('Bitcoin trend?');
     await answered();
