@@ -22,6 +22,30 @@ async function send(page: Page, text: string): Promise<void> {
   await expect(chat(page).getByTestId('chat-input')).toBeEditable({ timeout: 15_000 });
 }
 
+/**
+ * The user bubbles of the conversation in page (reading) order, each with its top on screen: the
+ * order assistive software and Tab meet them in.
+ */
+async function bubblesInReadingOrder(page: Page): Promise<{ label: string; top: number }[]> {
+  return chat(page)
+    .getByTestId('chat-conversation')
+    .locator('[data-testid="user-bubble"]')
+    .evaluateAll((els) =>
+      els.map((el) => ({
+        label: el.getAttribute('aria-label') ?? '',
+        top: el.getBoundingClientRect().top,
+      })),
+    );
+}
+
+/** The bubbles in the page are read in the order they are drawn, top to bottom. */
+async function expectReadTopToBottom(page: Page): Promise<void> {
+  const tops = (await bubblesInReadingOrder(page)).map((b) => b.top);
+  expect(tops.length).toBeGreaterThan(1);
+  expect(tops).toEqual([...tops].sort((a, b) => a - b));
+  expect(new Set(tops).size).toBe(tops.length);
+}
+
 async function addFault(rule: object): Promise<void> {
   const res = await fetch(`${apiUrl}/__faults`, {
     method: 'POST',
@@ -241,6 +265,8 @@ test('a 2,000-message session reopens at its latest exchange; a send and one tap
   const latest = chat(page).getByLabel('You: Question 2000?', { exact: true });
   await expect(latest).toBeInViewport({ timeout: 30_000 });
   await shoot(page, 'long-session-reopened');
+  await expectReadTopToBottom(page);
+  expect((await bubblesInReadingOrder(page)).at(-1)?.label).toBe('You: Question 2000?');
 
   await send(page, 'And what now?');
   const reply = chat(page).locator(
@@ -248,6 +274,8 @@ test('a 2,000-message session reopens at its latest exchange; a send and one tap
   );
   await expect(chat(page).getByLabel('You: And what now?', { exact: true })).toBeInViewport();
   await expect(reply).toBeInViewport();
+  await expectReadTopToBottom(page);
+  expect((await bubblesInReadingOrder(page)).at(-1)?.label).toBe('You: And what now?');
 
   // Far up the conversation, then one tap.
   const list = chat(page).getByTestId('chat-conversation');
@@ -255,6 +283,7 @@ test('a 2,000-message session reopens at its latest exchange; a send and one tap
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < 20; i += 1) await page.mouse.wheel(0, -3000);
   await expect(reply).not.toBeInViewport();
+  await expectReadTopToBottom(page);
   const jump = chat(page).getByRole('button', { name: 'Scroll to bottom' });
   await jump.click();
   await expect(reply).toBeInViewport();

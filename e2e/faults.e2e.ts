@@ -554,19 +554,37 @@ test.describe('fault matrix @faults', () => {
       asked.push(text);
       await expect(chat(page).getByTestId('chat-input')).toBeEditable({ timeout: 30_000 });
     }
-    const lastReply = () => chat(page).getByTestId('assistant-bubble').last();
+    // The reply to the message sent last, wherever the list puts it in the page.
+    const lastReply = () =>
+      chat(page).locator(
+        `[aria-label=${JSON.stringify(`You: ${asked.at(-1)}`)}] + [data-testid="assistant-bubble"]`,
+      );
     const FALLBACK = "As your Trading Specialist, here's some market analysis:";
     /** A reply of the back-end itself, none of the canned ones. */
     async function answered(): Promise<void> {
       await expect(lastReply()).not.toContainText(FALLBACK);
       await expect(lastReply()).not.toContainText('technical difficulties');
     }
+    /**
+     * Every message sent so far is still there, once, with its reply. The list draws only the
+     * rows near what is shown, so it is read from the end up, scrolling, and then put back at
+     * its end.
+     */
     async function nothingLost(): Promise<void> {
-      await expect(chat(page).getByTestId('user-bubble')).toHaveCount(asked.length);
-      await expect(chat(page).getByTestId('assistant-bubble')).toHaveCount(asked.length);
-      for (const text of asked) {
-        await expect(chat(page).getByText(text, { exact: true })).toBeAttached();
+      await chat(page).getByTestId('chat-conversation').hover();
+      for (const text of [...asked].reverse()) {
+        const exchange = chat(page).locator(
+          `[aria-label=${JSON.stringify(`You: ${text}`)}] + [data-testid="assistant-bubble"]`,
+        );
+        await expect(async () => {
+          if ((await exchange.count()) === 0) await page.mouse.wheel(0, -400);
+          await expect(exchange).toBeAttached({ timeout: 250 });
+        }).toPass({ timeout: 20_000 });
+        await expect(chat(page).getByText(text, { exact: true })).toHaveCount(1);
       }
+      const toEnd = chat(page).getByTestId('chat-scroll-to-bottom');
+      if (await toEnd.isVisible()) await toEnd.click();
+      await expect(toEnd).toBeHidden();
     }
     await send('Bitcoin trend?');
     await answered();

@@ -7,10 +7,10 @@ import {
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useEffect, useState } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProviderScope } from '@/core/providers';
 import { darkTheme, interFonts, lightTheme } from '@/core/theme';
@@ -31,6 +31,30 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
  */
 const webHistory =
   Platform.OS === 'web' ? { prefixes: [], getStateFromPath: () => undefined } : undefined;
+
+/**
+ * On the web the safe-area provider draws nothing until an effect has measured the insets, so
+ * the splash would wait a render pass more: they are read here the same way (the CSS `env()`
+ * values of a hidden element) before the first render, and the provider keeps them up to date.
+ */
+function webSafeAreaMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.body) return undefined;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;overflow:hidden;' +
+    'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  document.body.appendChild(probe);
+  const style = window.getComputedStyle(probe);
+  const inset = (value: string) => parseInt(value, 10) || 0;
+  const insets = {
+    top: inset(style.paddingTop),
+    right: inset(style.paddingRight),
+    bottom: inset(style.paddingBottom),
+    left: inset(style.paddingLeft),
+  };
+  probe.remove();
+  return { insets, frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight } };
+}
 
 function navigationTheme(paper: MD3Theme, dark: boolean): NavigationTheme {
   const base = dark ? NavigationDark : NavigationLight;
@@ -62,8 +86,13 @@ export function KovraApp() {
   // picture, and any text drawn before the font is ready (or if it cannot load) shows in the
   // system font until it is.
   useFonts(interFonts);
+  const [safeArea] = useState(webSafeAreaMetrics);
+  // The account chooser (and the modal code it sets up) is only needed once the sign-in screen is
+  // up, so it joins after the splash's first frame instead of delaying it.
+  const [chooserJoined, setChooserJoined] = useState(false);
+  useEffect(() => setChooserJoined(true), []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
           linking={webHistory}
@@ -74,7 +103,7 @@ export function KovraApp() {
           <AppNavigator />
         </NavigationContainer>
         {/* Answers Google sign-in where the platform's own service is absent (web, Expo Go). */}
-        <DevGoogleChooser />
+        {chooserJoined && <DevGoogleChooser />}
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,6 +1,6 @@
 import './warmup';
 
-import { act } from 'react';
+import React, { act } from 'react';
 
 // Put Node's networking back (see test/env.js) after jest-expo installed its stubs.
 const kept = (globalThis as unknown as { __nodeNet: Record<string, unknown> }).__nodeNet;
@@ -32,10 +32,17 @@ jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: 
 // Animations step on animation frames, which under real timers land between a test's awaited
 // steps: each frame's state update then happens outside `act` and React warns about it. A frame
 // is a render like any other, so it runs inside `act` wherever the test library expects updates
-// to be (it turns that off itself while it polls in `waitFor` and `findBy...`).
+// to be (it turns that off itself while it polls in `waitFor` and `findBy...`). A frame that
+// comes while an `act` is still open (its queue is there) just joins it: a second, synchronous
+// `act` closing would drop that queue, and a reply landing before the open one ends would then
+// be reported as an update outside `act`.
 const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+const reactInternals = (React as unknown as Record<string, { actQueue: unknown[] | null }>)
+  .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
 const nextFrame = globalThis.requestAnimationFrame;
 globalThis.requestAnimationFrame = (callback) =>
   nextFrame((time) =>
-    actEnvironment.IS_REACT_ACT_ENVIRONMENT ? act(() => callback(time)) : callback(time),
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT && reactInternals.actQueue === null
+      ? act(() => callback(time))
+      : callback(time),
   );

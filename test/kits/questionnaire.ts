@@ -79,14 +79,6 @@ export function questionnaireBackend() {
     await testSecureStore.setItem('refresh_token', 'refresh-1');
     // The questionnaire narrates its checks on the console; keep test output clean.
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    // The tiles' and the bar's animations step on real timers after the tap that started them,
-    // outside any act(); React's warning about those frames says nothing about the screens.
-    const error = console.error.bind(console);
-    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      const text = args.map(String).join(' ');
-      if (text.includes('Animated(') && text.includes('not wrapped in act')) return;
-      error(...args);
-    });
   });
   afterEach(() => jest.restoreAllMocks());
   return backend;

@@ -305,6 +305,47 @@ describe.each([
   });
 });
 
+describe('the messages of a session', () => {
+  // Any message shape, with a timestamp that is never missing (a missing one reads as now).
+  const message = keyed(messageKeys).map((m) =>
+    m.timestamp == null ? { ...m, timestamp: '2024-01-01T00:00:00Z' } : m,
+  );
+  const outcome = (read: () => unknown) => {
+    try {
+      return { record: read() };
+    } catch (error) {
+      if (!(error instanceof ChatParseError)) throw error;
+      return { failed: true };
+    }
+  };
+
+  it('are read as each message alone is read, the session failing when one does', () => {
+    fc.assert(
+      fc.property(fc.array(message, { maxLength: 6 }), (messages) => {
+        const alone = messages.map((m) => outcome(() => AgentMessage.fromJson(m)));
+        const session = outcome(() => AgentChatSession.fromJson({ id: 's', messages }));
+        if (alone.some((m) => m.failed)) {
+          expect(session.failed).toBe(true);
+        } else {
+          const read = session.record as AgentChatSession;
+          expect(read.messages?.length).toBe(messages.length);
+          read.messages?.forEach((m, i) => expect(m.equals(alone[i].record)).toBe(true));
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('name the message and field of a failure, also among many plain ones', () => {
+    const plain = (i: number) => ({ id: `m${i}`, content: 'q', timestamp: '2024-01-01T00:00:00Z' });
+    const messages = Array.from({ length: 2000 }, (_, i) => plain(i));
+    messages[1500] = { ...plain(1500), content: 7 } as never;
+    expect(() => AgentChatSession.fromJson({ id: 's', title: 5, messages })).toThrow(
+      'title: Invalid input: expected string, received number; messages.1500.content',
+    );
+  });
+});
+
 describe('round trips of the read records', () => {
   const dateTime = fc
     .tuple(fc.integer({ min: -2e15, max: 4e15 }), fc.boolean())

@@ -183,6 +183,64 @@ const agentMessageSchema = z.pipe(
   ),
 );
 
+const nullishText = (value: unknown): value is string | null | undefined =>
+  value == null || typeof value === 'string';
+
+/**
+ * The message the schema reads from `json`, for the plain shapes (text ids, no metadata), read
+ * by the same rules without zod; undefined when the shape is another one or a rule fails, so
+ * that the schema reads it.
+ */
+function agentMessageQuickly(json: unknown): AgentMessage | undefined {
+  if (!isJsonObject(json) || json.metadata != null) return undefined;
+  const id = firstPresent(json, 'id', 'message_id');
+  const content = firstPresent(json, 'content', 'message');
+  const response = firstPresent(json, 'response', 'agent_response');
+  const { timestamp, message_id: messageId } = json;
+  if (
+    !(id === null || (typeof id === 'string' && id.length <= CHAT_LIMITS.idLength)) ||
+    !(content === null || typeof content === 'string') ||
+    !(response === null || typeof response === 'string') ||
+    !nullishText(timestamp) ||
+    !nullishText(messageId) ||
+    (content?.length ?? 0) > CHAT_LIMITS.textLength ||
+    (response?.length ?? 0) > CHAT_LIMITS.textLength ||
+    (messageId?.length ?? 0) > CHAT_LIMITS.idLength
+  ) {
+    return undefined;
+  }
+  let at: DateTime | null = null;
+  if (timestamp != null) {
+    at = timestamp.length <= CHAT_LIMITS.idLength ? DateTime.tryParse(timestamp) : null;
+    if (at === null) return undefined;
+  }
+  return new AgentMessage({
+    id: id ?? '',
+    content: content ?? '',
+    response,
+    timestamp: at ?? DateTime.now(),
+    messageId,
+    metadata: null,
+  });
+}
+
+/** The messages of a session read quickly (one by the schema where needed), or null. */
+function agentMessagesQuickly(list: readonly unknown[]): AgentMessage[] | null {
+  if (list.length > CHAT_LIMITS.listLength) return null;
+  const messages: AgentMessage[] = new Array(list.length);
+  for (let i = 0; i < list.length; i += 1) {
+    const quick = agentMessageQuickly(list[i]);
+    if (quick !== undefined) {
+      messages[i] = quick;
+      continue;
+    }
+    const read = agentMessageSchema.safeParse(list[i]);
+    if (!read.success) return null;
+    messages[i] = read.data;
+  }
+  return messages;
+}
+
 const agentChatSessionSchema = z.pipe(
   z.transform((json) =>
     isJsonObject(json)
@@ -608,6 +666,17 @@ export class AgentChatSession {
 
   /** Builds the session from a decoded JSON object; throws `ChatParseError` otherwise. */
   static fromJson(json: unknown): AgentChatSession {
+    // A long session is read message by message without the schema, as long as every message
+    // has the plain shape the quick reading knows; its other fields still go through the schema
+    // (with no messages: they add no issue and no rule depends on them). Anything else, and any
+    // failure, is read by the schema alone, which then names every issue as usual.
+    if (isJsonObject(json) && Array.isArray(json.messages)) {
+      const messages = agentMessagesQuickly(json.messages);
+      if (messages !== null) {
+        const rest = agentChatSessionSchema.safeParse({ ...json, messages: [] });
+        if (rest.success) return new AgentChatSession({ ...rest.data, messages });
+      }
+    }
     return parse('AgentChatSession', agentChatSessionSchema, json);
   }
 

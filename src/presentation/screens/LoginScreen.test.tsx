@@ -16,6 +16,7 @@ import { FakeGoogleSignIn } from '@/core/platform/googleSignInFake';
 import { type MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { palette } from '@/core/theme';
 import { authProvider, googlePlatformSignInProvider } from '@/data/providers/authProvider';
+import { questionsProvider } from '@/data/providers/questionProvider';
 
 /** A Google sign-in whose chooser stays open until the test answers. */
 class HeldGoogleSignIn extends FakeGoogleSignIn {
@@ -66,6 +67,19 @@ async function settledLogin() {
   return app;
 }
 
+/**
+ * Waits for the app to be on /questions and for the questionnaire's own loads there (unscripted
+ * here: they fail) to have landed, so that none ends after the test.
+ */
+async function landedOnQuestions(app: Awaited<ReturnType<typeof renderLogin>>) {
+  await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
+  await waitFor(() => {
+    const questions = app.container.read(questionsProvider);
+    expect(questions.error).not.toBeNull();
+    expect(questions.isLoading || questions.isLoadingAnswers).toBe(false);
+  });
+}
+
 describe('LoginScreen', () => {
   it('shows the form: social buttons, divider, fields, sign-in button and sign-up line', async () => {
     await settledLogin();
@@ -83,7 +97,7 @@ describe('LoginScreen', () => {
   it('moves a returning user on to /questions without a touch or a back-end call', async () => {
     storeSignedIn(store);
     const app = await renderLogin();
-    await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
+    await landedOnQuestions(app);
     expect(loginRequests()).toHaveLength(0);
   });
 
@@ -149,7 +163,7 @@ describe('LoginScreen', () => {
       });
 
       reply.resolve();
-      await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
+      await landedOnQuestions(app);
       expect(loginRequests()).toHaveLength(1);
       expect(store.snapshot().access_token).toBe('access-1');
     },
@@ -228,7 +242,7 @@ describe('LoginScreen', () => {
     expect(await screen.findByTestId('login-sign-in-busy')).toBeOnTheScreen();
 
     await act(async () => held.chooser.resolve());
-    await waitFor(() => expect(app.routeNames()).toEqual(['/questions']));
+    await landedOnQuestions(app);
     expect(store.snapshot().access_token).toBe('mock_google_access_token_grace@gmail.com');
   });
 

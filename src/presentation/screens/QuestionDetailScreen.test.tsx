@@ -1,4 +1,5 @@
 import { StackActions } from '@react-navigation/native';
+import { doubleTap } from '@test/doubleTap';
 import {
   held,
   LIST,
@@ -247,10 +248,7 @@ describe('QuestionDetailScreen', () => {
     await choose('Option 9.1');
     const main = screen.getByTestId('question-main');
     // Both before the screen has drawn itself busy.
-    await act(async () => {
-      void fireEvent.press(main);
-      void fireEvent.press(main);
-    });
+    await doubleTap(main);
     await act(async () => save.release());
     await waitFor(() => expect(backend.requestsTo(SAVE)).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffectEvent, useLayoutEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text } from 'react-native';
 
 import { inter, palette, splashFallbackGradient } from '@/core/theme';
@@ -52,10 +52,13 @@ function useSplashAnimation() {
   return { _fadeAnimation: _animationController };
 }
 
-/** Hands over once, when the fade ends; nothing happens if the screen is gone by then. */
+/**
+ * Hands over once, when the fade ends; nothing happens if the screen is gone by then. The clock
+ * starts with the fade's, as the splash is put in the page, not when passive effects get to run.
+ */
 function useHandOver(handOver: () => void) {
   const fire = useEffectEvent(handOver);
-  useEffect(() => {
+  useLayoutEffect(() => {
     let shown = true;
     const timer = setTimeout(() => {
       if (shown) fire();

@@ -19,6 +19,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { DateTime } from '@/core/time';
 import { ChatMessage, ChatThread } from '@/data/models/chat';
+import { authProvider } from '@/data/providers/authProvider';
 import { ChatNotifier, chatProvider } from '@/data/providers/chatProvider';
 import { _formatTime } from '@/presentation/components/chat/formatTime';
 
@@ -81,12 +82,24 @@ const session = (id: string, title: string, minutes: number, fn = '2') => ({
   messages: [{ id: '1', content: title, response: `server re ${title}` }],
 });
 
-/** Opens the Trader's chat, puts the given threads in, and opens the panel. */
-async function openPanel(options: { threads?: ChatThread[]; notifier?: typeof ChatNotifier } = {}) {
+/**
+ * Opens the Trader's chat, puts the given threads in, and opens the panel. A user found signed in
+ * has the server list loaded on arrival: the chat is used once that load is in, unless the test
+ * holds its reply (`listHeld`).
+ */
+async function openPanel(
+  options: { threads?: ChatThread[]; notifier?: typeof ChatNotifier; listHeld?: boolean } = {},
+) {
   const app = await renderApp('ChatScreen', {
     overrides: chatBackendAt(server.url, options.notifier),
     params: traderChat,
   });
+  if (!options.listHeld) {
+    await waitFor(() => {
+      expect(app.container.read(authProvider).type).not.toBe('initial');
+      expect(app.container.read(chatProvider).isLoadingHistory).toBe(false);
+    });
+  }
   await act(async () => {
     const chat = app.container.notifier(chatProvider);
     // Each becomes the active conversation of its assistant, listed as a local row.
@@ -97,6 +110,12 @@ async function openPanel(options: { threads?: ChatThread[]; notifier?: typeof Ch
 }
 
 const panel = () => within(screen.getByTestId('chat-history-menu'));
+
+/** Taps the panel's refresh and waits for the list it reloads (a spinner stands in meanwhile). */
+async function refreshList() {
+  await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
+  await panel().findByRole('button', { name: 'Refresh chat history' });
+}
 
 describe('ChatHistoryMenu', () => {
   it('lists local rows with orange dots and time labels under a "Local" badge', async () => {
@@ -125,7 +144,7 @@ describe('ChatHistoryMenu', () => {
       await answer.promise;
       return { body: { chats: [] } };
     };
-    const app = await openPanel();
+    const app = await openPanel({ listHeld: true });
     await act(async () => void app.container.notifier(chatProvider).refreshChatHistory());
     expect(await panel().findByText('Loading chat history...')).toBeOnTheScreen();
     expect(panel().getByTestId('chat-history-refreshing')).toBeOnTheScreen();
@@ -138,9 +157,11 @@ describe('ChatHistoryMenu', () => {
 
   it('reads "Synced" once sessions are loaded, and the refresh button reloads them with light feedback', async () => {
     storeSignedIn(testSecureStore);
-    backend.getChats = () => ({ body: { chats: [session('S1', 'Gold outlook', 30)] } });
     const taps = recordTaps();
     await openPanel();
+    // The list loaded on arrival was empty: the session comes with the refresh.
+    expect(panel().queryByTestId('chat-history-row-session')).toBeNull();
+    backend.getChats = () => ({ body: { chats: [session('S1', 'Gold outlook', 30)] } });
     await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
     expect(taps()).toContain(LIGHT);
     await waitFor(() =>
@@ -151,7 +172,7 @@ describe('ChatHistoryMenu', () => {
     const row = panel().getByTestId('chat-history-row-session');
     expect(within(row).getByText('Gold outlook')).toBeOnTheScreen();
     expect(within(row).getByText('30m ago')).toBeOnTheScreen();
-    expect(server.requests.filter(isGetChats).length).toBeGreaterThanOrEqual(1);
+    expect(server.requests.filter(isGetChats)).toHaveLength(2);
   });
 
   it('closes at once on a server session and shows its messages when they arrive', async () => {
@@ -163,7 +184,7 @@ describe('ChatHistoryMenu', () => {
       return { body: session('S7', 'Gold outlook', 30) };
     };
     await openPanel();
-    await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
+    await refreshList();
     await fireEvent.press(await panel().findByTestId('chat-history-row-session'));
 
     expect(screen.queryByTestId('chat-history-menu')).toBeNull();
@@ -179,7 +200,7 @@ describe('ChatHistoryMenu', () => {
     backend.getChats = () => ({ body: { chats: [session('S3', 'Pension plan', 10, '3')] } });
     backend.getChat = () => ({ body: session('S3', 'Pension plan', 10, '3') });
     const app = await openPanel({ threads: [localThread('1', 'Side hustle', 4)] });
-    await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
+    await refreshList();
     await panel().findByTestId('chat-history-row-session');
     expect(
       panel().getByRole('button', { name: /^Side hustle The Business Expert / }),
@@ -213,9 +234,16 @@ describe('ChatHistoryMenu', () => {
     });
     backend.getChat = () => ({ body: tied });
     const app = await openPanel();
-    await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
+    await refreshList();
     await panel().findAllByTestId('chat-history-row-session');
     await act(() => app.container.notifier(chatProvider).loadAgentChatSession('S9', '3'));
+    // The tap loads the session again, as the server has it by then.
+    backend.getChat = () => ({
+      body: {
+        ...tied,
+        messages: [...tied.messages, { id: '2', content: 'Bonds?', response: 'On bonds' }],
+      },
+    });
     await pastTapShield();
     await fireEvent.press(screen.getByRole('button', { name: 'Chat history' }));
     expect(panel().getByRole('button', { name: /^Pension plan The Investor / })).toBeOnTheScreen();
@@ -224,7 +252,8 @@ describe('ChatHistoryMenu', () => {
 
     await fireEvent.press(panel().getByRole('button', { name: /^Pension plan / }));
     expect(app.currentRoute()?.params).toMatchObject({ assistantKey: 'investor' });
-    expect(await screen.findByText('server re Pension plan')).toBeOnTheScreen();
+    expect(await screen.findByText('On bonds')).toBeOnTheScreen();
+    expect(screen.getByText('server re Pension plan')).toBeOnTheScreen();
   });
 
   it('closes with one tap however fast the second comes, and the second reaches nothing under it', async () => {
@@ -255,7 +284,7 @@ describe('ChatHistoryMenu', () => {
       return { body: session('S7', 'Gold outlook', 30) };
     };
     await openPanel();
-    await fireEvent.press(panel().getByRole('button', { name: 'Refresh chat history' }));
+    await refreshList();
     await fireEvent.press(await panel().findByTestId('chat-history-row-session'));
     // The session's messages have not arrived: the prompts lie where the row was.
     await fireEvent.press(screen.getByTestId('suggested-prompt-0'));
@@ -358,7 +387,10 @@ describe('ChatHistoryMenu controls', () => {
       return { body: { chats: [session('S3', 'Gold outlook', 30)] } };
     };
     backend.getChat = () => ({ body: session('S3', 'Gold outlook', 30) });
-    const app = await openPanel({ threads: [localThread('1', 'Business plan', 5)] });
+    const app = await openPanel({
+      threads: [localThread('1', 'Business plan', 5)],
+      listHeld: true,
+    });
     await act(async () => void app.container.notifier(chatProvider).refreshChatHistory());
     expect(
       panel().getByRole('button', {

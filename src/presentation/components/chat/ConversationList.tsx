@@ -1,7 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
+  Children,
+  type ComponentRef,
   forwardRef,
   type ReactElement,
+  type ReactNode,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -16,6 +19,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
+  type ScrollViewProps,
   StyleSheet,
   View,
 } from 'react-native';
@@ -191,6 +195,7 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="interactive"
           style={styles.fill}
+          renderScrollComponent={renderOldestFirst}
           // A conversation shorter than the screen starts at its top, as an upright list would.
           contentContainerStyle={styles.growToTop}
           initialNumToRender={6}
@@ -218,13 +223,36 @@ export const ConversationList = forwardRef<ConversationListHandle, ConversationL
   },
 );
 
+/**
+ * The inverted list lays its rows out newest first, so that is the order screen readers and Tab
+ * would meet them in. Its rows are handed to the scroll view oldest first and laid out in reverse
+ * (column-reverse): the same places on screen, the measured offsets unchanged, but the order the
+ * rows are read in is the order they are seen in, top to bottom.
+ */
+const OldestFirstScrollView = forwardRef<
+  ComponentRef<typeof ScrollView>,
+  ScrollViewProps & { children?: ReactNode }
+>(function OldestFirstScrollView({ children, ...props }, ref) {
+  return (
+    <ScrollView ref={ref} {...props}>
+      {Children.toArray(children).reverse()}
+    </ScrollView>
+  );
+});
+
+function renderOldestFirst(props: ScrollViewProps) {
+  return <OldestFirstScrollView {...props} />;
+}
+
 function TailSpace() {
   return <View style={styles.tail} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  growToTop: { flexGrow: 1, justifyContent: 'flex-end' },
+  // Reversed, the start of the column is its bottom: rows packed there sit at the top on screen
+  // once the list turns them over.
+  growToTop: { flexGrow: 1, flexDirection: 'column-reverse', justifyContent: 'flex-start' },
   tail: { height: chatSizes.tailSpace },
   jump: {
     position: 'absolute',

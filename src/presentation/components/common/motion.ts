@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Animated, Easing, type EasingFunction } from 'react-native';
 
 /** The curves of the app's timed animations, as the toolkit's standard cubic curves. */
@@ -11,11 +11,12 @@ export const curves = {
 /**
  * A clock that runs once from 0 to 1 over `durationMs` along `easing`, from the moment the
  * component appears; it stops if the component goes first. The JS driver: these one-off
- * entrances gain nothing from the native one, which the web build lacks.
+ * entrances gain nothing from the native one, which the web build lacks. Started as the
+ * component is put in the page: passive effects can run a long task after the first frame.
  */
 export function useEntrance(durationMs: number, easing: EasingFunction): Animated.Value {
   const [clock] = useState(() => new Animated.Value(0));
-  useEffect(() => {
+  useLayoutEffect(() => {
     const run = Animated.timing(clock, {
       toValue: 1,
       duration: durationMs,

@@ -1,3 +1,4 @@
+import { doubleTap as tapTwice } from '@test/doubleTap';
 import { questionnaireBackend } from '@test/kits/questionnaire';
 import { renderApp } from '@test/renderApp';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -8,13 +9,7 @@ import { type ScreenName } from '@/navigation/routes';
 const backend = questionnaireBackend();
 
 /** Two taps before the screen has drawn itself again, as a fast finger gives them. */
-async function doubleTap(control: () => Parameters<typeof fireEvent.press>[0]) {
-  const target = control();
-  await act(async () => {
-    void fireEvent.press(target);
-    void fireEvent.press(target);
-  });
-}
+const doubleTap = (control: () => Parameters<typeof tapTwice>[0]) => tapTwice(control());
 
 const button = (name: string) => () => screen.getAllByRole('button', { name })[0];
 const menuEntry = (name: string) => () =>
