@@ -262,3 +262,66 @@ test('a question list that fails shows the error card; "Retry" recovers and "Ski
   await stepThroughCarousel(page);
   expect(await savedAnswers(email)).toEqual([]);
 });
+
+test.describe('on a phone with touch', () => {
+  test.use({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true });
+
+  /** Two taps at the middle of `target`, `gap` ms apart, as a quick finger gives them. */
+  async function doubleTap(page: Page, target: Locator, gap: number): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(gap);
+    await page.touchscreen.tap(x, y);
+  }
+
+  test('a double tap on "Continue", "Next" or "Previous" moves exactly one question', async ({
+    page,
+  }) => {
+    const email = freshEmail('doubletap');
+    await createAccount(email);
+    const served = await servedQuestions();
+    expect(served.length).toBeGreaterThan(4);
+    const intro = await signIn(page, email);
+    const question = page.getByTestId('question-detail-screen');
+    const heading = question.getByRole('heading');
+    const main = question.getByTestId('question-main');
+    const percent = question.getByTestId('question-progress-percent');
+    const at = (index: number) => Math.trunc(((index + 1) / served.length) * 100);
+    /** On question `index`, and still there once any stray move would have happened. */
+    async function onQuestion(index: number): Promise<void> {
+      await expect(heading).toHaveText(served[index].question.title);
+      await page.waitForTimeout(600);
+      await expect(heading).toHaveText(served[index].question.title);
+      await expect(percent).toHaveText(`${at(index)}%`);
+    }
+
+    const continueButton = intro.getByRole('button', { name: 'Continue' });
+    await expect(continueButton).toBeEnabled();
+    await doubleTap(page, continueButton, 120);
+    await onQuestion(0);
+    // Nor did the second tap choose whatever lies under "Continue".
+    await expect(question.getByRole('radio', { checked: true })).toHaveCount(0);
+
+    for (const [index, gap] of [
+      [0, 80],
+      [1, 150],
+      [2, 250],
+    ]) {
+      await question.getByRole('radio', { name: served[index].answer_options[0].text }).tap();
+      await doubleTap(page, main, gap);
+      await onQuestion(index + 1);
+    }
+    await main.dblclick();
+    await onQuestion(4);
+
+    await doubleTap(page, question.getByRole('button', { name: 'Previous' }), 100);
+    await onQuestion(3);
+    await question.getByRole('button', { name: 'Previous' }).dblclick();
+    await onQuestion(2);
+    // Every question passed on the way was shown, and those answered kept their answers.
+    await expect(
+      question.getByRole('radio', { name: served[2].answer_options[0].text }),
+    ).toBeChecked();
+  });
+});

@@ -95,3 +95,16 @@ export async function renderFirstQuestion(backend: ReturnType<typeof questionnai
   await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
   return app;
 }
+
+/**
+ * Waits until the question screen takes taps: for a moment after each question screen is shown
+ * it lets none through (the rest of the tap that moved there must not press anything on it).
+ */
+export const pastQuestionShield = () =>
+  waitFor(() => expect(screen.getByTestId('question-tap-shield').props.pointerEvents).toBe('auto'));
+
+/** Presses a control of the question screen, as a user does: once the screen takes taps. */
+export async function pressOnQuestion(control: () => Parameters<typeof fireEvent.press>[0]) {
+  await pastQuestionShield();
+  await fireEvent.press(control());
+}

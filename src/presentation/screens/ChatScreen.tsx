@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -37,6 +37,7 @@ import { curves, useEntrance } from '@/presentation/components/common/motion';
 import { NoticeBar, useNotice } from '@/presentation/components/common/NoticeBar';
 import { TapButton } from '@/presentation/components/common/TapButton';
 import { lightTap, mediumTap } from '@/presentation/components/common/tapFeedback';
+import { TapShield } from '@/presentation/components/common/TapShield';
 import { MenuCover } from '@/presentation/components/frame/PageFrame';
 
 const AVATARS = {
@@ -47,11 +48,14 @@ const AVATARS = {
 
 const EMPTY: readonly ChatMessage[] = [];
 
-/** How long after the history panel closes the chat under it ignores taps (a double tap's second). */
-const TAP_SHIELD_MS = 400;
 // Set when the panel opens another assistant's chat in place of this one: the new screen is
 // shielded from the rest of the tap that chose the row.
 let shieldNextChatScreen = false;
+const takeShieldForNextChat = () => {
+  const opened = shieldNextChatScreen;
+  shieldNextChatScreen = false;
+  return opened;
+};
 
 /** The conversation with one assistant, opened through `/chat` with an assistant key. */
 export function ChatScreen() {
@@ -181,7 +185,11 @@ export function ChatScreen() {
     <AppBackground testID="chat-screen">
       {/* Under the history panel the chat is out of reach of screen readers and the keyboard. */}
       <MenuCover covered={isHistoryVisible}>
-        <TapShield panelVisible={isHistoryVisible}>
+        <TapShield
+          raisedAtFirst={takeShieldForNextChat}
+          covered={isHistoryVisible}
+          style={styles.fill}
+        >
           <Animated.View
             style={[
               styles.fill,
@@ -298,34 +306,6 @@ function useReplyAnnouncement(messages: readonly ChatMessage[], assistantTitle: 
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
   }, [last, assistantTitle]);
   return announcement;
-}
-
-/**
- * Lets no tap through for a moment after the history panel closes, and after a chat screen opened
- * from it: the rest of the tap that closed it (a double tap's second) must not reach what was
- * under it. Its own state, so that raising and lowering it redraws nothing of the chat.
- */
-function TapShield({ panelVisible, children }: { panelVisible: boolean; children: ReactNode }) {
-  const [shielded, setShielded] = useState(() => {
-    const opened = shieldNextChatScreen;
-    shieldNextChatScreen = false;
-    return opened;
-  });
-  const wasVisible = useRef(panelVisible);
-  useEffect(() => {
-    if (wasVisible.current && !panelVisible) setShielded(true);
-    wasVisible.current = panelVisible;
-  }, [panelVisible]);
-  useEffect(() => {
-    if (!shielded) return;
-    const timer = setTimeout(() => setShielded(false), TAP_SHIELD_MS);
-    return () => clearTimeout(timer);
-  }, [shielded]);
-  return (
-    <View style={styles.fill} pointerEvents={shielded ? 'none' : 'auto'}>
-      {children}
-    </View>
-  );
 }
 
 /** The top bar's buttons. */

@@ -3,6 +3,8 @@ import { doubleTap } from '@test/doubleTap';
 import {
   held,
   LIST,
+  pastQuestionShield,
+  pressOnQuestion,
   questionnaireBackend,
   renderFirstQuestion,
   SAVE,
@@ -27,10 +29,13 @@ const questionScreen = () => within(screen.getByTestId('question-detail-screen')
 const title = () => questionScreen().getByRole('header');
 
 async function choose(text: string) {
-  await fireEvent.press(questionScreen().getByRole('radio', { name: text }));
+  await pressOnQuestion(() => questionScreen().getByRole('radio', { name: text }));
 }
 async function pressMain() {
-  await fireEvent.press(screen.getByTestId('question-main'));
+  await pressOnQuestion(() => screen.getByTestId('question-main'));
+}
+async function pressPrevious() {
+  await pressOnQuestion(() => screen.getByRole('button', { name: 'Previous' }));
 }
 
 /** Answers questions 7 and 8 and moves on to the last one, 9. */
@@ -78,7 +83,7 @@ describe('QuestionDetailScreen', () => {
     expect(app.currentRoute()?.key).not.toBe(firstKey);
     await pressMain();
     expect(stack()).toEqual([['QuestionsIntroScreen', 'QuestionDetailScreen'], { questionId: 9 }]);
-    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await pressPrevious();
     expect(stack()).toEqual([['QuestionsIntroScreen', 'QuestionDetailScreen'], { questionId: 8 }]);
 
     await act(async () => app.navigation.goBack());
@@ -214,7 +219,7 @@ describe('QuestionDetailScreen', () => {
     });
     await pressMain();
     await choose('Option 9.3');
-    await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+    await pressPrevious();
     expect(app.currentRoute()?.params).toEqual({ questionId: 9 });
     expect(questionScreen().getByRole('radio', { name: 'Option 9.1' })).toBeChecked();
 
@@ -353,7 +358,7 @@ describe('QuestionDetailScreen moves', () => {
       await pressMain();
       expect(app.currentRoute()?.params).toEqual({ questionId: 8 });
       expect(haptics.mock.calls).toEqual([[Haptics.ImpactFeedbackStyle.Light]]);
-      await fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
+      await pressPrevious();
       expect(app.currentRoute()?.params).toEqual({ questionId: 7 });
       expect(haptics).toHaveBeenCalledTimes(2);
       expect(haptics).toHaveBeenLastCalledWith(Haptics.ImpactFeedbackStyle.Light);
@@ -361,4 +366,51 @@ describe('QuestionDetailScreen moves', () => {
       haptics.mockRestore();
     }
   });
+});
+
+describe('a double tap on a move between questions', () => {
+  const continueButton = () => screen.getByRole('button', { name: 'Continue' });
+  const main = () => screen.getByTestId('question-main');
+  const previous = () => screen.getByRole('button', { name: 'Previous' });
+  const pressesOfNext = (count: number) => async () => {
+    await fireEvent.press(continueButton());
+    for (let i = 0; i < count; i++) await pressMain();
+    await pastQuestionShield();
+  };
+
+  it.each([
+    // what the double tap is on, how to get there, first tap, second tap, shown, after 400 ms
+    ['"Continue" on the intro', async () => {}, continueButton, main, 7, 8],
+    ['"Next"', pressesOfNext(0), main, main, 8, 9],
+    ['"Previous"', pressesOfNext(2), previous, previous, 8, 7],
+  ])(
+    '%s moves one question: the second tap reaches nothing on the new screen, which takes taps 400 ms on',
+    async (_control, getThere, first, second, shown, after) => {
+      const app = await renderApp('QuestionsIntroScreen', { overrides: backend.overrides() });
+      await waitFor(() => expect(continueButton()).toBeEnabled());
+      await getThere();
+      const at = () => app.currentRoute()?.params;
+      jest.useFakeTimers();
+      try {
+        await fireEvent.press(first());
+        expect(at()).toEqual({ questionId: shown });
+        // The second tap of the double tap, where the first one was.
+        await act(() => jest.advanceTimersByTimeAsync(150));
+        await fireEvent.press(second());
+        expect(at()).toEqual({ questionId: shown });
+        await act(() => jest.advanceTimersByTimeAsync(249));
+        await fireEvent.press(questionScreen().getAllByRole('radio')[0]);
+        await fireEvent.press(second());
+        expect(at()).toEqual({ questionId: shown });
+        expect(questionScreen().queryAllByRole('radio', { checked: true })).toHaveLength(0);
+
+        await act(() => jest.advanceTimersByTimeAsync(1));
+        await fireEvent.press(second());
+        expect(at()).toEqual({ questionId: after });
+      } finally {
+        jest.useRealTimers();
+      }
+      expect(app.routeNames()).toEqual(['QuestionsIntroScreen', 'QuestionDetailScreen']);
+    },
+  );
 });

@@ -33,6 +33,7 @@ import { type QuestionRouteParams, useAppNavigation } from '@/navigation/routes'
 import { AppBackground } from '@/presentation/components/common/AppBackground';
 import { NoticeBar, useNotice } from '@/presentation/components/common/NoticeBar';
 import { lightTap } from '@/presentation/components/common/tapFeedback';
+import { TapShield } from '@/presentation/components/common/TapShield';
 import { useOpenOnce } from '@/presentation/components/common/useOpenOnce';
 import { AnswerTile } from '@/presentation/components/questionnaire/AnswerTile';
 import {
@@ -50,11 +51,15 @@ export function QuestionDetailScreen() {
       {group === null ? (
         <NotFound />
       ) : (
-        <FoundQuestion
-          questionId={questionId}
-          title={group.question.title}
-          options={group.answerOptions}
-        />
+        // Each move puts a new question screen where the last one was, its buttons at the same
+        // spots: the rest of the tap that moved (a double tap's second) must not reach it.
+        <TapShield raisedAtFirst style={styles.scroll} testID="question-tap-shield">
+          <FoundQuestion
+            questionId={questionId}
+            title={group.question.title}
+            options={group.answerOptions}
+          />
+        </TapShield>
       )}
     </AppBackground>
   );

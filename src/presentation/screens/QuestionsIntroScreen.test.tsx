@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import {
   held,
   LIST,
+  pressOnQuestion,
   questionnaireBackend,
   SAVE,
   savedJson,
@@ -143,7 +144,7 @@ describe('QuestionsIntroScreen', () => {
     expect(app.routeNames()).toEqual(['QuestionsIntroScreen', 'QuestionDetailScreen']);
     expect(app.currentRoute()?.params).toMatchObject({ questionId: 7 });
     expect(screen.getByRole('radio', { name: 'Option 7.2' })).toBeChecked();
-    await fireEvent.press(screen.getByRole('radio', { name: 'Option 7.3' }));
+    await pressOnQuestion(() => screen.getByRole('radio', { name: 'Option 7.3' }));
 
     await act(async () => app.navigation.goBack());
     expect(app.routeNames()).toEqual(['QuestionsIntroScreen']);
