@@ -582,11 +582,11 @@ test.describe('fault matrix @faults', () => {
         }).toPass({ timeout: 20_000 });
         await expect(chat(page).getByText(text, { exact: true })).toHaveCount(1);
       }
-      // The button may go while it is being reached for (the list settling): try again then.
+      // Back down to the end by the wheel, as a reader would: "Scroll to bottom" is gone there.
       const toEnd = chat(page).getByTestId('chat-scroll-to-bottom');
       await expect(async () => {
-        if (await toEnd.isVisible()) await toEnd.click({ timeout: 1_000 });
-        await expect(toEnd).toBeHidden({ timeout: 1_000 });
+        await page.mouse.wheel(0, 5_000);
+        await expect(toEnd).toBeHidden({ timeout: 500 });
       }).toPass({ timeout: 15_000 });
     }
     await send('Bitcoin trend?');
